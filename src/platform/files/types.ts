@@ -1,0 +1,28 @@
+/** What the app needs from the phone's file system. Paths are URIs or absolute paths. */
+export type FileInfo = { exists: boolean; isDirectory: boolean };
+
+export type Encoding = 'utf8' | 'base64';
+
+export type DownloadResult = { status: number };
+
+export interface FilesPort {
+  /** The app's private documents directory, ending in "/", or null when the platform has none. */
+  readonly documentDirectory: string | null;
+  getInfo(uri: string): Promise<FileInfo>;
+  readAsString(uri: string, encoding?: Encoding): Promise<string>;
+  /** Replaces the file with the text. `flush` asks for it to reach stable storage before returning. */
+  writeAsString(
+    uri: string,
+    contents: string,
+    options?: { encoding?: Encoding; flush?: boolean },
+  ): Promise<void>;
+  /** Creates the directory and every missing parent; an existing directory is no error. */
+  makeDirectory(uri: string): Promise<void>;
+  readDirectory(uri: string): Promise<string[]>;
+  /** Removes a file or a whole tree; a missing path is no error. */
+  delete(uri: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Stores the answer of a GET in a file and reports the final HTTP status. */
+  download(url: string, toUri: string, headers?: Record<string, string>): Promise<DownloadResult>;
+}

@@ -1,0 +1,35 @@
+import type { AppStatePort } from './appState/types';
+import type { DevicePort } from './device/types';
+import type { FilesPort } from './files/types';
+import type { HttpPort } from './http/types';
+import type { KeyValuePort } from './kv/types';
+import type { LogPort } from './log/types';
+import type { NetworkPort } from './network/types';
+import type { TimersPort } from './timers/types';
+import type { UuidPort } from './uuid/types';
+
+/** Everything the app takes from the platform it runs on. */
+export type Platform = {
+  files: FilesPort;
+  plainKv: KeyValuePort;
+  secureKv: KeyValuePort;
+  http: HttpPort;
+  timers: TimersPort;
+  uuid: UuidPort;
+  device: DevicePort;
+  network: NetworkPort;
+  appState: AppStatePort;
+  log: LogPort;
+};
+
+export type {
+  AppStatePort,
+  DevicePort,
+  FilesPort,
+  HttpPort,
+  KeyValuePort,
+  LogPort,
+  NetworkPort,
+  TimersPort,
+  UuidPort,
+};

@@ -1,0 +1,85 @@
+import type { FilesPort } from '@/platform/files/types';
+
+import { absoluteUri, dirname, tmpPath } from './paths';
+import { serializedByPath, type QueueTable } from './serializedByPath';
+
+export interface FileStore {
+  readText(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** The absolute form of a path, as the platform sees it. */
+  uri(path: string): string;
+}
+
+/**
+ * Whole-file text storage under the documents directory. A text is written to "{path}.tmp" and
+ * then moved into place, so a reader sees the old or the new text; a reader that finds only the
+ * ".tmp" promotes it, which completes a replacement cut short between removal and rename.
+ */
+export function createFileStore(files: FilesPort): FileStore {
+  const table: QueueTable = new Map();
+  const serialized = serializedByPath(table);
+  const uri = (path: string) => absoluteUri(path, files.documentDirectory);
+
+  async function moveIntoPlace(from: string, to: string): Promise<void> {
+    await files.delete(to);
+    await files.move(from, to);
+  }
+
+  async function mkdirp(path: string): Promise<void> {
+    if (path === '') return;
+    const target = uri(path);
+    if ((await files.getInfo(target)).exists) return;
+    await files.makeDirectory(target);
+  }
+
+  return {
+    uri,
+
+    readText(path) {
+      const target = uri(path);
+      return serialized(target, async () => {
+        if ((await files.getInfo(target)).exists) return files.readAsString(target);
+        const tmp = tmpPath(target);
+        if (!(await files.getInfo(tmp)).exists) return null;
+        await moveIntoPlace(tmp, target);
+        return files.readAsString(target);
+      });
+    },
+
+    writeText(path, text) {
+      const target = uri(path);
+      return serialized(target, async () => {
+        await mkdirp(dirname(path));
+        const tmp = tmpPath(target);
+        await files.writeAsString(tmp, text, { flush: true });
+        await moveIntoPlace(tmp, target);
+      });
+    },
+
+    async exists(path) {
+      return (await files.getInfo(uri(path))).exists;
+    },
+
+    mkdirp,
+
+    async list(path) {
+      const target = uri(path);
+      if (!(await files.getInfo(target)).exists) return [];
+      return (await files.readDirectory(target)) ?? [];
+    },
+
+    async remove(path) {
+      await files.delete(uri(path));
+    },
+
+    async copy(from, to) {
+      await mkdirp(dirname(to));
+      await files.copy(uri(from), uri(to));
+    },
+  };
+}

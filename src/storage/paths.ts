@@ -1,0 +1,20 @@
+const ABSOLUTE = /^(\/|[A-Za-z][A-Za-z0-9+.-]*:\/\/)/;
+
+export function isAbsolute(path: string): boolean {
+  return ABSOLUTE.test(path);
+}
+
+/** The path unchanged when absolute, else the documents directory followed directly by it. */
+export function absoluteUri(path: string, documentDirectory: string | null): string {
+  return isAbsolute(path) ? path : (documentDirectory ?? '') + path;
+}
+
+/** Everything before the last "/"; empty when there is none or it is the first character. */
+export function dirname(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '' : path.slice(0, at);
+}
+
+export function tmpPath(path: string): string {
+  return `${path}.tmp`;
+}

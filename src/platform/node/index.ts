@@ -1,0 +1,49 @@
+import { randomUUID } from 'node:crypto';
+
+import { createFetchHttp } from '../http/fetchHttp';
+import { createSystemTimers } from '../timers/timers';
+import type { DevicePort } from '../device/types';
+import type { Platform } from '../types';
+import type { UuidPort } from '../uuid/types';
+
+import { createManualClock } from './clock';
+import { createControlledAppState, createControlledNetwork } from './events';
+import { createNodeFiles } from './files';
+import { createMemoryKv } from './kv';
+import { createMemoryLog } from './log';
+
+export { createManualClock } from './clock';
+export { createControlledAppState, createControlledNetwork } from './events';
+export { createNodeFiles, type FileStep } from './files';
+export { createJsonFileKv, createMemoryKv } from './kv';
+export { createMemoryLog, type LogLine } from './log';
+
+export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
+
+export function createNodeDevice(
+  values: { timeZone?: string; appVersion?: string | null; buildNumber?: string | null } = {},
+): DevicePort {
+  return {
+    timeZone: () => values.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    appVersion: () => values.appVersion ?? '1.0.0',
+    buildNumber: () => values.buildNumber ?? '1',
+  };
+}
+
+/** A whole platform under Node: real files under `root`, everything else in memory or by hand. */
+export function createNodePlatform(root: string, options: { manualClock?: boolean } = {}) {
+  const platform = {
+    files: createNodeFiles({ root }),
+    plainKv: createMemoryKv(),
+    secureKv: createMemoryKv(),
+    http: createFetchHttp(),
+    timers: options.manualClock ? createManualClock() : createSystemTimers(),
+    uuid: nodeUuid,
+    device: createNodeDevice(),
+    network: createControlledNetwork(),
+    appState: createControlledAppState(),
+    log: createMemoryLog(),
+  } satisfies Platform;
+  return platform;
+}
+export { makeTempDir } from './tempDir';

@@ -1,6 +1,6 @@
 import type { FilesPort } from '@/platform/files/types';
 
-import { absoluteUri, dirname, tmpPath } from './paths';
+import { absoluteUri, dirname, partPath, tmpPath } from './paths';
 import { serializedByPath, type QueueTable } from './serializedByPath';
 
 export interface FileStore {
@@ -16,9 +16,11 @@ export interface FileStore {
 }
 
 /**
- * Whole-file text storage under the documents directory. A text is written to "{path}.tmp" and
- * then moved into place, so a reader sees the old or the new text; a reader that finds only the
- * ".tmp" promotes it, which completes a replacement cut short between removal and rename.
+ * Whole-file text storage under the documents directory. A text is written in full to
+ * "{path}.tmp.part", renamed to "{path}.tmp" and then moved into place, so a reader sees the old
+ * or the new text. A reader that finds only the ".tmp" promotes it, which completes a replacement
+ * cut short between removal and rename. Because a ".tmp" only ever appears complete, an
+ * interrupted first write of a file reads as never written rather than as half a text.
  */
 export function createFileStore(files: FilesPort): FileStore {
   const table: QueueTable = new Map();
@@ -56,7 +58,14 @@ export function createFileStore(files: FilesPort): FileStore {
       return serialized(target, async () => {
         await mkdirp(dirname(path));
         const tmp = tmpPath(target);
-        await files.writeAsString(tmp, text, { flush: true });
+        const part = partPath(target);
+        await files.writeAsString(part, text, { flush: true });
+        // A lone ".tmp" holds the text of a replacement that was cut short: finish it first, so
+        // that clearing the way below can never drop the only copy.
+        if (!(await files.getInfo(target)).exists && (await files.getInfo(tmp)).exists) {
+          await moveIntoPlace(tmp, target);
+        }
+        await moveIntoPlace(part, tmp);
         await moveIntoPlace(tmp, target);
       });
     },

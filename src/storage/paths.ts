@@ -18,3 +18,8 @@ export function dirname(path: string): string {
 export function tmpPath(path: string): string {
   return `${path}.tmp`;
 }
+
+/** Where a text is written before it becomes the complete ".tmp" sibling. */
+export function partPath(path: string): string {
+  return `${path}.tmp.part`;
+}

@@ -1,0 +1,35 @@
+// Full crash-safety run: every stop point of each kind of record, then random stops over loops
+// of writes, for the real store and for two broken stores that must be caught.
+import { runCrashCheck } from './crash/check';
+import { VARIANTS } from './crash/variants';
+
+async function main() {
+  const seed = Number(process.env.CRASH_SEED ?? Date.now() % 100000);
+  const runs = Number(process.env.CRASH_RUNS ?? 1000);
+  let ok = true;
+  for (const variant of VARIANTS) {
+    const real = variant === 'real';
+    const report = await runCrashCheck({
+      variant,
+      everyStep: true,
+      randomRuns: real ? runs : 200,
+      seed,
+      maxFailures: real ? Infinity : 1,
+    });
+    const caught = report.failures.length > 0;
+    console.info(
+      `${variant}: ${report.runs} runs, ${report.kills} kills, ${report.pathsChecked} paths checked, ` +
+        `${report.tmpRecoveries} .tmp recoveries, ${report.failures.length} bad reads` +
+        (real ? '' : caught ? ' (caught, as it must be)' : ' (NOT caught)'),
+    );
+    for (const failure of report.failures.slice(0, 5)) console.info(`  ${failure}`);
+    if (real ? caught : !caught) ok = false;
+  }
+  console.info(`crash check ${ok ? 'passed' : 'FAILED'} (seed ${seed})`);
+  if (!ok) process.exit(1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,232 @@
+// Stops a writer at chosen file-system steps and checks what a fresh store then reads.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { createNodeFiles } from '@/platform/node/files';
+
+import { KINDS, LOOP_PATHS, loopPlan, random, textFor, type Kind, type Write } from './plan';
+import { storeFor, type Variant } from './variants';
+
+export type CrashReport = {
+  variant: Variant;
+  runs: number;
+  kills: number;
+  pathsChecked: number;
+  tmpRecoveries: number;
+  failures: string[];
+};
+
+export type CrashOptions = {
+  variant: Variant;
+  /** Check every stop point of one replaced write of each kind of record. */
+  everyStep: boolean;
+  randomRuns: number;
+  seed: number;
+  /** Stop after this many failures; a broken variant needs only one to be caught. */
+  maxFailures?: number;
+  chunkSize?: number;
+};
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+let childScript: Promise<string> | null = null;
+
+function bundleChild(): Promise<string> {
+  childScript ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-crash-child-'));
+    const outfile = path.join(dir, 'child.cjs');
+    await build({
+      entryPoints: [path.join(ROOT, 'scripts/crash/child.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile,
+      tsconfig: path.join(ROOT, 'tsconfig.json'),
+      logLevel: 'silent',
+    });
+    return outfile;
+  })();
+  return childScript;
+}
+
+type RunOutcome = { killed: boolean; steps: number };
+
+async function runWriter(
+  root: string,
+  journal: string,
+  variant: Variant,
+  writes: Write[],
+  killAt: number,
+  chunkSize: number,
+): Promise<RunOutcome> {
+  const script = await bundleChild();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (signal === 'SIGKILL') resolve({ killed: true, steps: killAt });
+      else if (code === 0) resolve({ killed: false, steps: Number(out) });
+      else reject(new Error(`writer failed (${code ?? signal}): ${err}`));
+    });
+    child.stdin.end(JSON.stringify({ root, journal, killAt, variant, writes, chunkSize }));
+  });
+}
+
+type Journal = { started: Set<number>; acked: Set<number> };
+
+function readJournal(file: string): Journal {
+  const started = new Set<number>();
+  const acked = new Set<number>();
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  for (const line of text.split('\n')) {
+    const [word, seq] = line.split(' ');
+    if (word === 'start') started.add(Number(seq));
+    if (word === 'ack') acked.add(Number(seq));
+  }
+  return { started, acked };
+}
+
+/** Texts a reader may see for each path: the last acknowledged one, or any begun after it. */
+function allowedTexts(writes: Write[], journal: Journal): Map<string, Set<string | null>> {
+  const allowed = new Map<string, Set<string | null>>();
+  for (const write of writes) {
+    if (!allowed.has(write.path)) allowed.set(write.path, new Set([null]));
+    if (journal.acked.has(write.seq)) allowed.set(write.path, new Set([write.text]));
+    else if (journal.started.has(write.seq)) allowed.get(write.path)!.add(write.text);
+  }
+  return allowed;
+}
+
+async function checkDirectory(
+  root: string,
+  variant: Variant,
+  writes: Write[],
+  journal: Journal,
+  report: CrashReport,
+  label: string,
+) {
+  const store = storeFor(variant, createNodeFiles({ root }));
+  const allowed = allowedTexts(writes, journal);
+  for (const p of LOOP_PATHS.concat(writes.map((w) => w.path))) {
+    if (!allowed.has(p)) allowed.set(p, new Set([null]));
+  }
+  for (const [p, texts] of allowed) {
+    const file = path.join(root, p);
+    if (!fs.existsSync(file) && fs.existsSync(`${file}.tmp`)) report.tmpRecoveries += 1;
+    report.pathsChecked += 1;
+    let text: string | null;
+    try {
+      text = await store.readText(p);
+    } catch (error) {
+      report.failures.push(`${label}: reading ${p} failed: ${String(error)}`);
+      continue;
+    }
+    if (!texts.has(text)) {
+      const shown =
+        text === null
+          ? 'null'
+          : `${text.length} chars starting ${JSON.stringify(text.slice(0, 30))}`;
+      report.failures.push(`${label}: ${p} read ${shown}, which no write left complete`);
+    }
+  }
+}
+
+async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
+}
+
+export async function runCrashCheck(options: CrashOptions): Promise<CrashReport> {
+  const { variant, seed } = options;
+  const chunkSize = options.chunkSize ?? 16 * 1024;
+  const maxFailures = options.maxFailures ?? Infinity;
+  const report: CrashReport = {
+    variant,
+    runs: 0,
+    kills: 0,
+    pathsChecked: 0,
+    tmpRecoveries: 0,
+    failures: [],
+  };
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-crash-'));
+  const width = Math.max(2, os.cpus().length);
+  let runId = 0;
+
+  type Job = { plans: Write[][]; killAts: number[]; label: string };
+
+  async function runJob(job: Job) {
+    if (report.failures.length >= maxFailures) return;
+    const dir = path.join(base, String(runId++));
+    const root = path.join(dir, 'docs');
+    fs.mkdirSync(root, { recursive: true });
+    const journal = path.join(dir, 'journal');
+    for (let i = 0; i < job.plans.length; i++) {
+      const outcome = await runWriter(
+        root,
+        journal,
+        variant,
+        job.plans[i],
+        job.killAts[i],
+        chunkSize,
+      );
+      if (outcome.killed) report.kills += 1;
+    }
+    report.runs += 1;
+    await checkDirectory(root, variant, job.plans.flat(), readJournal(journal), report, job.label);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const jobs: Job[] = [];
+  if (options.everyStep) {
+    for (const kind of Object.keys(KINDS) as Kind[]) {
+      const p =
+        kind === 'meta'
+          ? 'submissions/9/meta.json'
+          : kind === 'body'
+            ? 'submissions/9/body.json'
+            : 'roundVersions/9.json';
+      // An old text, then its replacement: every stop point of a first write and of a replacement.
+      const writes = [0, 1].map((seq) => ({ seq, path: p, text: textFor(seq, p, KINDS[kind]) }));
+      const probeRoot = fs.mkdtempSync(path.join(base, 'probe-'));
+      const dry = await runWriter(
+        probeRoot,
+        path.join(probeRoot, 'j'),
+        variant,
+        writes,
+        0,
+        chunkSize,
+      );
+      for (let k = 1; k <= dry.steps; k++)
+        jobs.push({ plans: [writes], killAts: [k], label: `${kind} step ${k}/${dry.steps}` });
+    }
+  }
+  const next = random(seed);
+  for (let i = 0; i < options.randomRuns; i++) {
+    const restarts = next() < 0.3 ? 2 : 1;
+    const plans: Write[][] = [];
+    const killAts: number[] = [];
+    let seq = 0;
+    for (let r = 0; r < restarts; r++) {
+      const plan = loopPlan(Math.floor(next() * 2 ** 31), seq, 6);
+      seq += plan.length;
+      plans.push(plan);
+      killAts.push(1 + Math.floor(next() * 110));
+    }
+    jobs.push({ plans, killAts, label: `random run ${i} (seed ${seed})` });
+  }
+  await pool(jobs, width, runJob);
+  fs.rmSync(base, { recursive: true, force: true });
+  return report;
+}

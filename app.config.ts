@@ -1,16 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveSettings } from './src/session/settings';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { isDevelopmentBuild, resolveSettings } = require('./src/session/addressRules.js');
 
-// A release build refuses to be configured with an address it would not accept at run time.
-const isRelease = process.env.NODE_ENV === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+// A build refuses to be made with an address it would not accept at run time.
 resolveSettings(
   {
     domain: process.env.EXPO_PUBLIC_TARNWICK_DOMAIN,
     manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
     appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
   },
-  !isRelease,
+  isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE, process.env.NODE_ENV),
 );
 
 const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';

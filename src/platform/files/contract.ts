@@ -1,0 +1,145 @@
+// What every files adapter must do, written without a test framework so that the same cases run
+// under Jest (Node adapter) and inside Chromium (browser adapter).
+import type { FilesPort } from './types';
+
+export type ContractContext = {
+  files: FilesPort;
+  /** A fresh, existing directory URI for this case, ending in "/". */
+  dir: string;
+  /** An HTTP server answering GET /download/ok (200, body "downloaded ✓") and any other path with 404. */
+  serverUrl: string;
+};
+
+export type ContractCase = { name: string; run(ctx: ContractContext): Promise<void> };
+
+function check(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string) {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(run: () => Promise<unknown>, what: string) {
+  let failed = false;
+  try {
+    await run();
+  } catch {
+    failed = true;
+  }
+  check(failed, `${what} should fail`);
+}
+
+export const DOWNLOAD_BODY = 'downloaded ✓';
+
+export const filesContract: ContractCase[] = [
+  {
+    name: 'writes and reads UTF-8 text whole, empty text included',
+    async run({ files, dir }) {
+      const text = 'Zählerstand 12,5 m³ — ok ✓ 😀\nline two';
+      await files.writeAsString(`${dir}a.txt`, text);
+      same(await files.readAsString(`${dir}a.txt`), text, 'read back');
+      await files.writeAsString(`${dir}a.txt`, 'short');
+      same(await files.readAsString(`${dir}a.txt`), 'short', 'replaced by a shorter text');
+      await files.writeAsString(`${dir}empty.txt`, '', { flush: true });
+      same(await files.readAsString(`${dir}empty.txt`), '', 'empty text');
+    },
+  },
+  {
+    name: 'writes Base64 as bytes and reads files back as Base64',
+    async run({ files, dir }) {
+      const base64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP8=';
+      await files.writeAsString(`${dir}photo.jpg`, base64, { encoding: 'base64' });
+      same(await files.readAsString(`${dir}photo.jpg`, 'base64'), base64, 'bytes round trip');
+      await files.writeAsString(`${dir}t.txt`, 'hé');
+      same(await files.readAsString(`${dir}t.txt`, 'base64'), 'aMOp', 'text as Base64');
+    },
+  },
+  {
+    name: 'tells files, directories and missing paths apart',
+    async run({ files, dir }) {
+      await files.writeAsString(`${dir}f.txt`, 'x');
+      same(await files.getInfo(`${dir}f.txt`), { exists: true, isDirectory: false }, 'file');
+      same(await files.getInfo(dir.slice(0, -1)), { exists: true, isDirectory: true }, 'directory');
+      same(await files.getInfo(`${dir}nope`), { exists: false, isDirectory: false }, 'missing');
+      same(
+        await files.getInfo(`${dir}nope/deeper`),
+        { exists: false, isDirectory: false },
+        'missing parent',
+      );
+    },
+  },
+  {
+    name: 'makes directories with their parents and lists entry names',
+    async run({ files, dir }) {
+      await files.makeDirectory(`${dir}a/b/c`);
+      await files.makeDirectory(`${dir}a/b/c`);
+      await files.writeAsString(`${dir}a/b/one.txt`, '1');
+      same((await files.readDirectory(`${dir}a/b`)).sort(), ['c', 'one.txt'], 'entries');
+      same(await files.readDirectory(`${dir}a/b/c`), [], 'empty directory');
+    },
+  },
+  {
+    name: 'fails to read a missing file or to write into a missing directory',
+    async run({ files, dir }) {
+      await rejects(() => files.readAsString(`${dir}missing.txt`), 'reading a missing file');
+      await rejects(
+        () => files.writeAsString(`${dir}no/such/dir.txt`, 'x'),
+        'writing into a missing directory',
+      );
+    },
+  },
+  {
+    name: 'deletes files and whole trees, and a missing path without complaint',
+    async run({ files, dir }) {
+      await files.makeDirectory(`${dir}tree/sub`);
+      await files.writeAsString(`${dir}tree/sub/x.txt`, 'x');
+      await files.writeAsString(`${dir}lone.txt`, 'x');
+      await files.delete(`${dir}lone.txt`);
+      await files.delete(`${dir}tree`);
+      await files.delete(`${dir}never/was`);
+      same(await files.readDirectory(dir.slice(0, -1)), [], 'all gone');
+    },
+  },
+  {
+    name: 'moves a file to a new name, leaving nothing behind',
+    async run({ files, dir }) {
+      await files.writeAsString(`${dir}a.json.tmp`, '{"v":2}');
+      await files.move(`${dir}a.json.tmp`, `${dir}a.json`);
+      same(await files.readAsString(`${dir}a.json`), '{"v":2}', 'moved text');
+      same((await files.getInfo(`${dir}a.json.tmp`)).exists, false, 'source gone');
+      await rejects(() => files.move(`${dir}missing`, `${dir}b`), 'moving a missing file');
+    },
+  },
+  {
+    name: 'copies files and directory trees',
+    async run({ files, dir }) {
+      await files.makeDirectory(`${dir}src/photos`);
+      await files.writeAsString(`${dir}src/photos/p.jpg`, 'AAEC', { encoding: 'base64' });
+      await files.writeAsString(`${dir}src/meta.json`, '{}');
+      await files.copy(`${dir}src/meta.json`, `${dir}meta-copy.json`);
+      same(await files.readAsString(`${dir}meta-copy.json`), '{}', 'file copy');
+      await files.copy(`${dir}src`, `${dir}dst`);
+      same(await files.readAsString(`${dir}dst/photos/p.jpg`, 'base64'), 'AAEC', 'tree copy');
+      same(await files.readAsString(`${dir}src/meta.json`), '{}', 'source kept');
+    },
+  },
+  {
+    name: 'downloads into a file and reports the final status, also when it is not 200',
+    async run({ files, dir, serverUrl }) {
+      same(
+        await files.download(`${serverUrl}/download/ok`, `${dir}doc.pdf`),
+        { status: 200 },
+        'status',
+      );
+      same(await files.readAsString(`${dir}doc.pdf`), DOWNLOAD_BODY, 'downloaded body');
+      same(
+        (await files.download(`${serverUrl}/download/gone`, `${dir}gone.pdf`)).status,
+        404,
+        'not found',
+      );
+    },
+  },
+];

@@ -1,0 +1,182 @@
+import type { FileInfo, FilesPort } from './types';
+
+/** Files of the browser build live in the origin's private file system, under this URI. */
+export const OPFS_ROOT = 'opfs:///';
+
+type Dir = FileSystemDirectoryHandle;
+
+function segmentsOf(uri: string): string[] {
+  if (!uri.startsWith(OPFS_ROOT)) throw new Error(`Not a file of this app: ${uri}`);
+  const parts = uri.slice(OPFS_ROOT.length).split('/').filter(Boolean);
+  for (const part of parts) {
+    if (part === '.' || part === '..') throw new Error(`Not a plain path: ${uri}`);
+  }
+  return parts;
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as DOMException)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function notFound(uri: string): Error {
+  const error = new Error(`No file or directory at ${uri}`);
+  error.name = 'NotFoundError';
+  return error;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function createWebFiles(
+  getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+): FilesPort {
+  async function dirAt(parts: string[], create = false): Promise<Dir> {
+    let dir = await getRoot();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  /** The parent directory and the entry's name; the root itself has no parent. */
+  async function locate(uri: string): Promise<{ parent: Dir; name: string } | null> {
+    const parts = segmentsOf(uri);
+    if (parts.length === 0) return null;
+    return { parent: await dirAt(parts.slice(0, -1)), name: parts[parts.length - 1] };
+  }
+
+  async function fileHandle(uri: string, create = false): Promise<FileSystemFileHandle> {
+    const at = await locate(uri);
+    if (!at) throw new Error(`Not a file: ${uri}`);
+    return at.parent.getFileHandle(at.name, { create });
+  }
+
+  async function info(uri: string): Promise<FileInfo> {
+    try {
+      const at = await locate(uri);
+      if (!at) return { exists: true, isDirectory: true };
+      try {
+        await at.parent.getFileHandle(at.name);
+        return { exists: true, isDirectory: false };
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+      await at.parent.getDirectoryHandle(at.name);
+      return { exists: true, isDirectory: true };
+    } catch (error) {
+      if (isMissing(error)) return { exists: false, isDirectory: false };
+      throw error;
+    }
+  }
+
+  async function writeBytes(uri: string, data: Uint8Array | Blob | string) {
+    const handle = await fileHandle(uri, true);
+    // The new content becomes visible only when the writable is closed.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function copyEntry(from: string, to: string): Promise<void> {
+    const source = await info(from);
+    if (!source.exists) throw notFound(from);
+    if (!source.isDirectory) {
+      const file = await (await fileHandle(from)).getFile();
+      await writeBytes(to, file);
+      return;
+    }
+    await dirAt(segmentsOf(to), true);
+    const dir = await dirAt(segmentsOf(from));
+    for await (const name of dir.keys()) await copyEntry(`${from}/${name}`, `${to}/${name}`);
+  }
+
+  async function remove(uri: string): Promise<void> {
+    try {
+      const at = await locate(uri);
+      if (!at) {
+        const root = await getRoot();
+        for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+        return;
+      }
+      await at.parent.removeEntry(at.name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  return {
+    documentDirectory: OPFS_ROOT,
+    getInfo: info,
+
+    async readAsString(uri, encoding = 'utf8') {
+      let file: File;
+      try {
+        file = await (await fileHandle(uri)).getFile();
+      } catch (error) {
+        if (isMissing(error)) throw notFound(uri);
+        throw error;
+      }
+      if (encoding === 'base64') return toBase64(new Uint8Array(await file.arrayBuffer()));
+      return file.text();
+    },
+
+    async writeAsString(uri, contents, options) {
+      await writeBytes(uri, options?.encoding === 'base64' ? fromBase64(contents) : contents);
+    },
+
+    async makeDirectory(uri) {
+      await dirAt(segmentsOf(uri), true);
+    },
+
+    async readDirectory(uri) {
+      const names: string[] = [];
+      for await (const name of (await dirAt(segmentsOf(uri))).keys()) names.push(name);
+      return names;
+    },
+
+    delete: remove,
+
+    async move(from, to) {
+      const source = await info(from);
+      if (!source.exists) throw notFound(from);
+      const target = await locate(to);
+      if (!target) throw new Error(`Cannot move onto ${to}`);
+      const handle = source.isDirectory ? null : await fileHandle(from);
+      const movable = handle as
+        | (FileSystemFileHandle & {
+            move?: (dir: Dir, name: string) => Promise<void>;
+          })
+        | null;
+      if (movable?.move) {
+        await movable.move(target.parent, target.name);
+        return;
+      }
+      await copyEntry(from, to);
+      await remove(from);
+    },
+
+    copy: copyEntry,
+
+    async download(url, toUri, headers) {
+      const response = await fetch(url, { headers, cache: 'no-store' });
+      await writeBytes(toUri, await response.blob());
+      return { status: response.status };
+    },
+  };
+}

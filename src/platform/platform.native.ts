@@ -1,0 +1,26 @@
+import { createRnAppState } from './appState/appState.rn';
+import { createNativeDevice } from './device/device.native';
+import { createNativeFiles } from './files/files.native';
+import { createFetchHttp } from './http/fetchHttp';
+import { createNativePlainKv } from './kv/plainKv.native';
+import { createNativeSecureKv } from './kv/secureKv.native';
+import { createConsoleLog } from './log/consoleLog';
+import { createNativeNetwork } from './network/network.native';
+import { createSystemTimers } from './timers/timers';
+import type { Platform } from './types';
+import { nativeUuid } from './uuid/uuid.native';
+
+export function createPlatform(): Platform {
+  return {
+    files: createNativeFiles(),
+    plainKv: createNativePlainKv(),
+    secureKv: createNativeSecureKv(),
+    http: createFetchHttp(),
+    timers: createSystemTimers(),
+    uuid: nativeUuid,
+    device: createNativeDevice(),
+    network: createNativeNetwork(),
+    appState: createRnAppState(),
+    log: createConsoleLog(),
+  };
+}

@@ -1,0 +1,26 @@
+import { createRnAppState } from './appState/appState.rn';
+import { createWebDevice } from './device/device.web';
+import { createWebFiles } from './files/files.web';
+import { createFetchHttp } from './http/fetchHttp';
+import { createWebPlainKv } from './kv/plainKv.web';
+import { createWebSecureKv } from './kv/secureKv.web';
+import { createConsoleLog } from './log/consoleLog';
+import { createWebNetwork } from './network/network.web';
+import { createSystemTimers } from './timers/timers';
+import type { Platform } from './types';
+import { webUuid } from './uuid/uuid.web';
+
+export function createPlatform(): Platform {
+  return {
+    files: createWebFiles(),
+    plainKv: createWebPlainKv(),
+    secureKv: createWebSecureKv(),
+    http: createFetchHttp(),
+    timers: createSystemTimers(),
+    uuid: webUuid,
+    device: createWebDevice(),
+    network: createWebNetwork(),
+    appState: createRnAppState(),
+    log: createConsoleLog(),
+  };
+}

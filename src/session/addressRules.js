@@ -1,0 +1,75 @@
+// @ts-check
+// Kept as plain CommonJS so that app.config.ts can run the same checks when a build is made.
+
+const DEV_DEFAULT_DOMAIN = 'http://127.0.0.1:4000';
+const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/app/tarnwick/id0000000000';
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
+
+/**
+ * @typedef {{ TARNWICK_DOMAIN: string, API_BASE: string, ANDROID_UPDATE_MANIFEST_URL: string, APP_STORE_URL: string }} AddressSettings
+ * @typedef {{ domain?: string, manifestUrl?: string, appStoreUrl?: string }} SettingsSource
+ */
+
+/**
+ * Refuses any address a build of this kind may not talk to.
+ * @param {string} name @param {string} value @param {boolean} dev @returns {string}
+ */
+function checkAddress(name, value, dev) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a valid address: ${value}`);
+  }
+  if (url.protocol === 'https:') return value;
+  if (dev && url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) return value;
+  throw new Error(
+    dev
+      ? `${name} must be an https:// address, or http://127.0.0.1 / http://localhost in a development build: ${value}`
+      : `${name} must be an https:// address in a release build: ${value}`,
+  );
+}
+
+/**
+ * @param {SettingsSource} source @param {boolean} dev @returns {AddressSettings}
+ */
+function resolveSettings(source, dev) {
+  const domain = source.domain || (dev ? DEV_DEFAULT_DOMAIN : '');
+  if (!domain) throw new Error('TARNWICK_DOMAIN is not set for this build');
+  checkAddress('TARNWICK_DOMAIN', domain, dev);
+  if (new URL(domain).origin !== domain) {
+    throw new Error(`TARNWICK_DOMAIN must be an origin with no path or trailing "/": ${domain}`);
+  }
+  const manifest = checkAddress(
+    'ANDROID_UPDATE_MANIFEST_URL',
+    source.manifestUrl || `${domain}/tarnwick-mobile/latest.json`,
+    dev,
+  );
+  if (!new URL(manifest).pathname.endsWith('tarnwick-mobile/latest.json')) {
+    throw new Error(
+      `ANDROID_UPDATE_MANIFEST_URL must end in tarnwick-mobile/latest.json: ${manifest}`,
+    );
+  }
+  const appStore = checkAddress('APP_STORE_URL', source.appStoreUrl || DEFAULT_APP_STORE_URL, dev);
+  return {
+    TARNWICK_DOMAIN: domain,
+    API_BASE: domain,
+    ANDROID_UPDATE_MANIFEST_URL: manifest,
+    APP_STORE_URL: appStore,
+  };
+}
+
+/**
+ * A development build may talk to a server on this machine. Bundles made for release are not
+ * development builds unless their profile says so (the demo and the browser tests say so).
+ * @param {string | undefined} profile @param {string | undefined} nodeEnv @returns {boolean}
+ */
+function isDevelopmentBuild(profile, nodeEnv) {
+  if (profile === 'development') return true;
+  if (profile === 'release') return false;
+  if (profile)
+    throw new Error(`EXPO_PUBLIC_BUILD_PROFILE must be "development" or "release": ${profile}`);
+  return nodeEnv !== 'production';
+}
+
+module.exports = { DEV_DEFAULT_DOMAIN, checkAddress, isDevelopmentBuild, resolveSettings };

@@ -1,0 +1,56 @@
+import { isDevelopmentBuild, resolveSettings } from './addressRules';
+
+describe('address settings', () => {
+  it.each([
+    ['https://app.example.com', false, true],
+    ['https://app.example.com', true, true],
+    ['http://127.0.0.1:4000', true, true],
+    ['http://localhost:4000', true, true],
+    ['http://127.0.0.1:4000', false, false],
+    ['http://app.example.com', true, false],
+    ['https://app.example.com/', true, false],
+    ['https://app.example.com/api', true, false],
+    ['ftp://app.example.com', true, false],
+    ['not a url', true, false],
+  ])('%s in a %s development build is accepted: %s', (domain, dev, ok) => {
+    const resolve = () => resolveSettings({ domain }, dev);
+    if (ok) expect(resolve()).toMatchObject({ TARNWICK_DOMAIN: domain, API_BASE: domain });
+    else expect(resolve).toThrow(/TARNWICK_DOMAIN/);
+  });
+
+  it('needs an origin in a release build and defaults to the local server in development', () => {
+    expect(() => resolveSettings({}, false)).toThrow('TARNWICK_DOMAIN is not set for this build');
+    expect(resolveSettings({}, true)).toEqual({
+      TARNWICK_DOMAIN: 'http://127.0.0.1:4000',
+      API_BASE: 'http://127.0.0.1:4000',
+      ANDROID_UPDATE_MANIFEST_URL: 'http://127.0.0.1:4000/tarnwick-mobile/latest.json',
+      APP_STORE_URL: expect.stringMatching(/^https:\/\//),
+    });
+  });
+
+  it('checks the update manifest and store addresses as well', () => {
+    const domain = 'https://app.example.com';
+    expect(() =>
+      resolveSettings({ domain, manifestUrl: 'https://cdn.example.com/x.json' }, false),
+    ).toThrow(/tarnwick-mobile\/latest\.json/);
+    expect(() =>
+      resolveSettings({ domain, appStoreUrl: 'http://apps.example.com/x' }, false),
+    ).toThrow(/APP_STORE_URL/);
+  });
+});
+
+describe('build profile', () => {
+  it.each([
+    [undefined, 'production', false],
+    [undefined, 'development', true],
+    [undefined, undefined, true],
+    ['development', 'production', true],
+    ['release', 'development', false],
+  ])('profile %s with NODE_ENV %s is a development build: %s', (profile, env, dev) => {
+    expect(isDevelopmentBuild(profile, env)).toBe(dev);
+  });
+
+  it('refuses an unknown profile', () => {
+    expect(() => isDevelopmentBuild('staging', 'production')).toThrow(/BUILD_PROFILE/);
+  });
+});

@@ -1,0 +1,6 @@
+import { Stack } from 'expo-router';
+
+/** The screen stack. */
+export function AppStack() {
+  return <Stack />;
+}

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createMemoryLog } from '@/platform/node/log';
+
+import type { BootResult } from './boot';
+import { createRootLayout } from './RootLayout';
+
+function deferred() {
+  let resolve!: (r: BootResult) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<BootResult>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const App = () => <Text>the app</Text>;
+
+function setup() {
+  const run = deferred();
+  const log = createMemoryLog();
+  const order: string[] = [];
+  const RootLayout = createRootLayout({
+    boot: () => {
+      order.push('boot');
+      return run.promise;
+    },
+    log,
+    mounts: [
+      () => {
+        order.push('triggers');
+        return () => order.push('triggers undone');
+      },
+      () => {
+        order.push('update checks');
+        return () => order.push('update checks undone');
+      },
+    ],
+    App,
+  });
+  return { run, log, order, RootLayout };
+}
+
+describe('RootLayout', () => {
+  it('shows an empty view while booting, then the app', async () => {
+    const { run, order, RootLayout } = setup();
+    const view = render(<RootLayout />);
+    expect(screen.getByTestId('booting')).toBeTruthy();
+    expect(view.toJSON()).toMatchObject({ children: null });
+    expect(order).toEqual(['triggers', 'update checks', 'boot']);
+    await act(async () => run.resolve({ outboxError: null }));
+    expect(screen.getByText('the app')).toBeTruthy();
+    view.unmount();
+    expect(order.slice(3)).toEqual(['update checks undone', 'triggers undone']);
+  });
+
+  it('shows only the boot error screen when the outbox could not be read', async () => {
+    const { run, RootLayout } = setup();
+    render(<RootLayout />);
+    await act(async () => run.resolve({ outboxError: new Error('meta.json unreadable') }));
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(screen.getByText("Couldn't read saved submissions")).toBeTruthy();
+    expect(screen.getByText('meta.json unreadable')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Close the app and open it again. If this keeps happening, contact support before clearing anything.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('logs a boot run that fails unexpectedly and shows its text', async () => {
+    const { run, log, RootLayout } = setup();
+    render(<RootLayout />);
+    await act(async () => run.reject('disk gone'));
+    expect(screen.getByText('disk gone')).toBeTruthy();
+    expect(log.lines).toEqual([{ level: 'error', message: 'Boot failed:', detail: 'disk gone' }]);
+  });
+});

@@ -1,0 +1,47 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import type { LogPort } from '@/platform/log/types';
+
+import type { BootResult } from './boot';
+import { BootErrorScreen } from './BootErrorScreen';
+
+export type RootLayoutDeps = {
+  /** Starts or joins the one boot run of the process. */
+  boot: () => Promise<BootResult>;
+  log: LogPort;
+  /** Mounted in order on the first display, before the boot run is joined; each returns its undo. */
+  mounts: (() => () => void)[];
+  /** The app itself: services around the screen stack. */
+  App: ComponentType;
+};
+
+type RootState = { booted: false } | { booted: true; bootError: unknown | null };
+
+export function createRootLayout({ boot, log, mounts, App }: RootLayoutDeps) {
+  return function RootLayout() {
+    const [state, setState] = useState<RootState>({ booted: false });
+
+    useEffect(() => {
+      const undo = mounts.map((mount) => mount());
+      let current = true;
+      boot().then(
+        (result) => {
+          if (current) setState({ booted: true, bootError: result.outboxError });
+        },
+        (error: unknown) => {
+          log.error('Boot failed:', error);
+          if (current) setState({ booted: true, bootError: error });
+        },
+      );
+      return () => {
+        current = false;
+        for (const u of undo.reverse()) u();
+      };
+    }, []);
+
+    if (!state.booted) return <View style={{ flex: 1 }} testID="booting" />;
+    if (state.bootError != null) return <BootErrorScreen failure={state.bootError} />;
+    return <App />;
+  };
+}

@@ -1,0 +1,47 @@
+/** Architecture rules: run by `npm run depcheck`, part of `npm test`. */
+const TEST = '(\\.test\\.tsx?$|/__fixtures__/)';
+// Platform adapters and the one place that picks them may use the platform's modules.
+const ADAPTERS = '^src/platform/(.+\\.(native|web|rn)\\.ts|platform\\.ts)$';
+const TEST_SUPPORT = '^src/platform/(node/|files/contract)';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-without-react-native',
+      comment: 'Logic (.ts outside the adapters) stays plain TypeScript, so it runs under Node as it does on the phone.',
+      severity: 'error',
+      from: { path: '^src/.+\\.ts$', pathNot: [ADAPTERS, '^src/shell/services\\.ts$'] },
+      to: { path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@react-native[^/]*/[^/]+|@expo/[^/]+)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'shipped-code-stays-clear-of-tests-and-tools',
+      comment: 'What the app ships never reaches the reference server, tests, tools or Node-only adapters.',
+      severity: 'error',
+      from: { path: '^(src|app)/', pathNot: [TEST, TEST_SUPPORT] },
+      to: { path: ['^(server|e2e|scripts|bench)/', TEST, TEST_SUPPORT] },
+    },
+    {
+      name: 'routes-are-thin',
+      comment: 'Route files only re-export a screen or layout from src/.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^(?!src/)', dependencyTypes: ['local'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^dist' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.native.ts', '.web.ts'],
+      conditionNames: ['import', 'require', 'node', 'default', 'react-native'],
+    },
+  },
+};

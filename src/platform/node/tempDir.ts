@@ -7,5 +7,9 @@ export async function makeTempDir(
   prefix = 'tarnwick-',
 ): Promise<{ root: string; cleanup(): Promise<void> }> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  return { root, cleanup: () => fs.rm(root, { recursive: true, force: true }) };
+  // Retried: a write nobody waits for may still be landing when a test cleans up.
+  return {
+    root,
+    cleanup: () => fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
+  };
 }

@@ -1,0 +1,203 @@
+import { startServer, type RunningServer } from '../../server/index';
+
+import { createFetchHttp } from '@/platform/http/fetchHttp';
+import type { HttpPort } from '@/platform/http/types';
+import { createMemoryKv, createMemoryLog } from '@/platform/node';
+import { createSystemTimers } from '@/platform/timers/timers';
+
+import { createApiClient, timeoutError } from './api';
+import { ApiError, isApiError } from './apiError';
+import { createSessionFacade, createSessionStore } from './sessionStore';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.faults.clear();
+  server.records.clearRequests();
+});
+
+const timers = createSystemTimers();
+
+function client(http: HttpPort = createFetchHttp()) {
+  const store = createSessionStore({
+    plainKv: createMemoryKv(),
+    secureKv: createMemoryKv(),
+    log: createMemoryLog(),
+    now: Date.now,
+  });
+  const api = createApiClient({
+    http,
+    session: createSessionFacade(store),
+    apiBase: server.url,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  return { store, api };
+}
+
+async function signedIn() {
+  const c = client();
+  const token = server.issueToken(server.demo.email);
+  await c.store
+    .getState()
+    .signIn({ token, user: { id: 1, name: 'Demo', email: server.demo.email }, organizations: [] });
+  return c;
+}
+
+async function failure(run: Promise<unknown>): Promise<ApiError> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!isApiError(error)) throw new Error(`expected an ApiError, got ${String(error)}`);
+  return error;
+}
+
+const lastRequest = () => server.records.requests[server.records.requests.length - 1];
+
+describe('request against the reference server', () => {
+  it('returns the parsed body of a real answer and sends the bearer token', async () => {
+    const { api } = await signedIn();
+    const body = await api.request<{ user: { email: string } }>('/users/me');
+    expect(body.user.email).toBe(server.demo.email);
+    expect(lastRequest().headers).toEqual(expect.arrayContaining(['authorization', 'accept']));
+  });
+
+  it.each([
+    ['204 with an empty body', { status: 204, body: '' }, undefined],
+    [
+      '200 with text that is not JSON',
+      { status: 200, body: 'plain words', contentType: 'text/plain' },
+      'plain words',
+    ],
+  ])('succeeds on %s', async (_label, fault, expected) => {
+    const { api } = await signedIn();
+    server.faults.add({ kind: 'status', path: '/users/me', ...fault });
+    expect(await api.request('/users/me')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      '500 with message',
+      500,
+      { message: 'Database down', error: 'ignored' },
+      undefined,
+      'server',
+      true,
+      'Database down',
+    ],
+    ['500 with error only', 500, { error: 'Boom' }, undefined, 'server', true, 'Boom'],
+    ['502 with HTML', 502, '<html>Bad gateway</html>', 'text/html', 'server', true, 'HTTP 502'],
+    [
+      '422',
+      422,
+      { error: 'start_time is missing' },
+      undefined,
+      'validation',
+      false,
+      'start_time is missing',
+    ],
+    ['400', 400, { detail: 'nope' }, undefined, 'unknown', false, 'HTTP 400'],
+    ['403', 403, {}, undefined, 'forbidden', false, 'HTTP 403'],
+    ['404', 404, {}, undefined, 'not_found', false, 'HTTP 404'],
+    ['409', 409, { id: 5 }, undefined, 'conflict', false, 'HTTP 409'],
+    ['429', 429, {}, undefined, 'rate_limited', true, 'HTTP 429'],
+  ])('fails on %s', async (_label, status, body, contentType, code, retryable, message) => {
+    const { api } = await signedIn();
+    server.faults.add({ kind: 'status', path: '/users/me', status, body, contentType });
+    const error = await failure(api.request('/users/me'));
+    expect(error).toMatchObject({ name: 'ApiError', code, status, retryable, message, body });
+  });
+
+  it('expires an active session on 401, and leaves a signed-out one alone', async () => {
+    const active = await signedIn();
+    server.faults.add({ kind: 'unauthorized' });
+    expect(await failure(active.api.request('/users/me'))).toMatchObject({
+      code: 'unauthorized',
+      status: 401,
+    });
+    expect(active.store.getState().status).toBe('expired');
+
+    const signedOut = client();
+    const error = await failure(signedOut.api.request('/users/me'));
+    expect(error).toMatchObject({ code: 'unauthorized', status: 401 });
+    expect(signedOut.store.getState().status).toBe('signed_out');
+    expect(lastRequest().headers).not.toContain('authorization');
+  });
+
+  it('leaves the session alone on a 401 to a call without auth', async () => {
+    const { api, store } = await signedIn();
+    const error = await failure(
+      api.request('/api/v1/mobile/auth/login', {
+        method: 'POST',
+        json: { email: server.demo.email, password: 'wrong' },
+        auth: false,
+      }),
+    );
+    expect(error.code).toBe('unauthorized');
+    expect(error.message).not.toBe('HTTP 401');
+    expect(store.getState().status).toBe('active');
+    expect(lastRequest().headers).not.toContain('authorization');
+    expect(lastRequest().headers).toContain('content-type');
+  });
+
+  it('sends neither a body nor a Content-Type on a GET without json', async () => {
+    const { api } = await signedIn();
+    await api.request('/organizations');
+    const headers = lastRequest().headers;
+    expect(headers).not.toContain('content-type');
+    expect(headers).not.toContain('content-length');
+    expect(headers).not.toContain('transfer-encoding');
+  });
+
+  it('times out while the body of a 200 is still arriving', async () => {
+    const { api } = await signedIn();
+    server.faults.add({ kind: 'delay_body', path: '/users/me', ms: 3000 });
+    const started = Date.now();
+    const error = await failure(api.request('/users/me', { timeoutMs: 1500 }));
+    expect(error).toMatchObject({ code: 'timeout', status: 0, retryable: true, body: undefined });
+    expect(error.message).toBe('Request timed out after 2s');
+    expect(Date.now() - started).toBeLessThan(2900);
+  });
+
+  it('reports a dropped connection as a network failure', async () => {
+    const { api } = await signedIn();
+    server.faults.add({ kind: 'drop', path: '/users/me' });
+    const error = await failure(api.request('/users/me'));
+    expect(error).toMatchObject({ code: 'network', status: 0, retryable: true });
+    expect(error.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('request at the transport edge', () => {
+  it('names a failure without a message "Network error"', async () => {
+    const { api } = client(async () => Promise.reject({}));
+    expect(await failure(api.request('/users/me'))).toMatchObject({
+      code: 'network',
+      message: 'Network error',
+    });
+  });
+
+  it('counts a complete answer that comes after the timer as a timeout', async () => {
+    const slow: HttpPort = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ status: 200, text: async () => '{}' }), 60),
+      );
+    const { api } = client(slow);
+    expect(await failure(api.request('/users/me', { timeoutMs: 20 }))).toMatchObject({
+      code: 'timeout',
+    });
+  });
+
+  it.each([
+    [30000, 'Request timed out after 30s'],
+    [90000, 'Request timed out after 90s'],
+    [1500, 'Request timed out after 2s'],
+    [1499, 'Request timed out after 1s'],
+  ])('words a time-out of %i ms as "%s"', (ms, text) => {
+    expect(timeoutError(ms).message).toBe(text);
+  });
+});

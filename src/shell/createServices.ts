@@ -1,3 +1,6 @@
+import { createCatalogApi } from '@/catalog/catalogApi';
+import { createCatalogSession } from '@/catalog/catalogSession';
+import { createCatalogStore } from '@/catalog/catalogStore';
 import type { Platform } from '@/platform/types';
 import { createApiClient } from '@/session/api';
 import { createSessionFacade, createSessionStore } from '@/session/sessionStore';
@@ -29,15 +32,35 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     clearTimer: timers.clearTimer,
   });
 
+  const catalogApi = createCatalogApi(api.request);
+  const catalogStore = createCatalogStore({
+    fs: fileStore,
+    api: catalogApi,
+    session: createCatalogSession(sessionStore),
+    log,
+  });
+
   const steps: BootSteps = {
     hydrateSession: () => sessionStore.getState().hydrate(),
+    hydrateCatalog: () => catalogStore.getState().hydrate(),
   };
   const boot = createBoot({ steps, log });
 
   /** Mounted by the root on its first display; each returns its undo. */
   const mounts: (() => () => void)[] = [];
 
-  return { platform, addresses, fileStore, sessionStore, session, api, boot, mounts };
+  return {
+    platform,
+    addresses,
+    fileStore,
+    sessionStore,
+    session,
+    api,
+    catalogApi,
+    catalogStore,
+    boot,
+    mounts,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,185 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { LogPort } from '@/platform/log/types';
+import type { User } from '@/session/types';
+import type { FileStore } from '@/storage/fileStore';
+
+import type { CatalogApi } from './catalogApi';
+import type { CatalogRound, Organization, Site, StoredRoundVersion } from './types';
+
+export const CATALOG_FILE = 'catalog.json';
+export const ROUND_VERSIONS_DIR = 'roundVersions';
+
+const VERSION_FILE = /^(\d+)\.json$/;
+
+export function versionPath(versionId: number): string {
+  if (!Number.isInteger(versionId) || versionId < 0)
+    throw new Error(`not a version id: ${versionId}`);
+  return `${ROUND_VERSIONS_DIR}/${versionId}.json`;
+}
+
+export type CatalogFields = {
+  orgs: Organization[];
+  sites: Site[];
+  roundsBySite: Record<number, CatalogRound[]>;
+  downloaded: Record<number, number>;
+};
+
+export type CatalogState = CatalogFields & {
+  hydrate(): Promise<void>;
+  refresh(): Promise<void>;
+  downloadRound(roundId: number): Promise<StoredRoundVersion>;
+  getRoundVersion(versionId: number): Promise<StoredRoundVersion | null>;
+  clearDownloads(): Promise<void>;
+};
+
+export type CatalogStore = StoreApi<CatalogState>;
+
+export type CatalogSession = {
+  isActive(): boolean;
+  isOnline(): boolean;
+  current(): { orgId?: number; siteId?: number | null };
+  setUser(user: User): void;
+};
+
+type CatalogFs = Pick<FileStore, 'readText' | 'writeText' | 'remove' | 'list'>;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isIdMap = (v: unknown) => isObject(v) && Object.keys(v).every((k) => /^\d+$/.test(k));
+
+/** The fields of a stored catalog that have the right shape; anything else keeps its initial value. */
+export function readStoredCatalog(text: string | null): Partial<CatalogFields> {
+  if (text === null) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const state = isObject(parsed) ? parsed.state : undefined;
+  if (!isObject(state)) return {};
+  const fields: Partial<CatalogFields> = {};
+  if (Array.isArray(state.orgs)) fields.orgs = state.orgs as Organization[];
+  if (Array.isArray(state.sites)) fields.sites = state.sites as Site[];
+  if (
+    isIdMap(state.roundsBySite) &&
+    Object.values(state.roundsBySite as object).every(Array.isArray)
+  ) {
+    fields.roundsBySite = state.roundsBySite as CatalogFields['roundsBySite'];
+  }
+  if (
+    isIdMap(state.downloaded) &&
+    Object.values(state.downloaded as object).every(Number.isInteger)
+  ) {
+    fields.downloaded = state.downloaded as CatalogFields['downloaded'];
+  }
+  return fields;
+}
+
+export function persistedCatalog({ orgs, sites, roundsBySite, downloaded }: CatalogFields): string {
+  return JSON.stringify({ state: { orgs, sites, roundsBySite, downloaded }, version: 0 });
+}
+
+export function createCatalogStore({
+  fs,
+  api,
+  session,
+  log,
+}: {
+  fs: CatalogFs;
+  log?: LogPort;
+  api: Pick<
+    CatalogApi,
+    'fetchMe' | 'fetchOrgs' | 'fetchSites' | 'fetchRounds' | 'fetchRoundVersion'
+  >;
+  session: CatalogSession;
+}): CatalogStore {
+  async function getRoundVersion(versionId: number): Promise<StoredRoundVersion | null> {
+    try {
+      const text = await fs.readText(versionPath(versionId));
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
+      return isObject(parsed) ? (parsed as StoredRoundVersion) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const store = createStore<CatalogState>()((set, get) => ({
+    orgs: [],
+    sites: [],
+    roundsBySite: {},
+    downloaded: {},
+
+    async hydrate() {
+      set(readStoredCatalog(await fs.readText(CATALOG_FILE)));
+      const roundOfVersion = new Map<number, number>();
+      for (const [roundId, versionId] of Object.entries(get().downloaded)) {
+        roundOfVersion.set(versionId, Number(roundId));
+      }
+      const downloaded: Record<number, number> = {};
+      for (const name of await fs.list(ROUND_VERSIONS_DIR)) {
+        const match = VERSION_FILE.exec(name);
+        if (!match) continue;
+        const versionId = Number(match[1]);
+        let roundId = roundOfVersion.get(versionId);
+        if (roundId === undefined) {
+          const stored = (await getRoundVersion(versionId))?.roundId;
+          if (Number.isInteger(stored)) roundId = stored;
+        }
+        if (roundId !== undefined) downloaded[roundId] = versionId;
+      }
+      set({ downloaded });
+    },
+
+    async refresh() {
+      if (!session.isActive() || !session.isOnline()) return;
+      const user = await api.fetchMe();
+      const orgs = await api.fetchOrgs();
+      // Read only now, so that a choice made while the first two calls ran counts.
+      const { orgId, siteId } = session.current();
+      const sites = orgId != null ? await api.fetchSites(orgId) : undefined;
+      const rounds = siteId != null ? await api.fetchRounds(siteId) : undefined;
+      session.setUser(user);
+      set((state) => ({
+        orgs,
+        sites: sites ?? state.sites,
+        roundsBySite:
+          rounds && siteId != null
+            ? { ...state.roundsBySite, [siteId]: rounds }
+            : state.roundsBySite,
+      }));
+    },
+
+    async downloadRound(roundId) {
+      const round = Object.values(get().roundsBySite)
+        .flat()
+        .find((r) => r.id === roundId);
+      if (!round) throw new Error(`round ${roundId} not in catalog`);
+      const version = await api.fetchRoundVersion(round.latest_version_id);
+      await fs.writeText(versionPath(version.id), JSON.stringify(version));
+      const previous = get().downloaded[roundId];
+      if (previous !== undefined && previous !== version.id) await fs.remove(versionPath(previous));
+      set((state) => ({ downloaded: { ...state.downloaded, [roundId]: version.id } }));
+      return version;
+    },
+
+    getRoundVersion,
+
+    async clearDownloads() {
+      await fs.remove(ROUND_VERSIONS_DIR);
+      set({ downloaded: {} });
+    },
+  }));
+
+  // The whole file follows every change; the file store keeps the writes in call order.
+  store.subscribe((state) => {
+    fs.writeText(CATALOG_FILE, persistedCatalog(state)).catch((error: unknown) =>
+      log?.error('Catalog: saving the catalog failed:', error),
+    );
+  });
+
+  return store;
+}

@@ -30,7 +30,6 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const file = (rel: string) => path.join(temp.root, rel);
 const version = (id: number, roundId: number) =>
   JSON.stringify({ id, roundId, roundName: 'R', blocks: [] });
@@ -114,7 +113,7 @@ describe('hydrate', () => {
 
 describe('refresh', () => {
   it('fetches the lists of the chosen organization and site and keeps them across a restart', async () => {
-    const { catalog, sessionStore, signIn } = await setup();
+    const { catalog, sessionStore, fileStore, signIn } = await setup();
     await signIn(3, 12);
     await catalog.getState().refresh();
     const state = catalog.getState();
@@ -128,7 +127,8 @@ describe('refresh', () => {
     });
     expect(sessionStore.getState().user?.email).toBe(server.demo.email);
 
-    await settle();
+    // A read of the file waits behind the writes queued for it.
+    await fileStore.readText(CATALOG_FILE);
     const again = await setup();
     await again.catalog.getState().hydrate();
     expect(again.catalog.getState()).toMatchObject({

@@ -1,7 +1,13 @@
 import * as path from 'node:path';
 
 import type { KeyValuePort } from '@/platform/kv/types';
-import { createJsonFileKv, createMemoryKv, createMemoryLog, makeTempDir } from '@/platform/node';
+import {
+  createJsonFileKv,
+  createMemoryKv,
+  createMemoryLog,
+  eventually,
+  makeTempDir,
+} from '@/platform/node';
 
 import { createSessionFacade, createSessionStore, SESSION_KEY, TOKEN_KEY } from './sessionStore';
 import type { User } from './types';
@@ -143,10 +149,16 @@ describe('hydrate', () => {
       hasOnboarded: true,
       online: false,
     });
-    expect(JSON.parse((await plainKv.getItem(SESSION_KEY))!)).toEqual({
+    const restored = {
       state: { status: 'active', user, orgId: 3, hasOnboarded: true },
       version: 0,
-    });
+    };
+    await eventually(async () =>
+      expect(JSON.parse((await plainKv.getItem(SESSION_KEY))!)).toEqual(restored),
+    );
+    // and nothing written later undoes it
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(JSON.parse((await plainKv.getItem(SESSION_KEY))!)).toEqual(restored);
   });
 });
 
@@ -178,14 +190,16 @@ describe('signIn, signOut and the other operations', () => {
     const { store, plainKv } = await build({}, secure);
     store.getState().setOnboarded(true);
     await store.getState().signIn({ token: 'secret.token.value', user, organizations: [org(7)] });
-    await settle();
     expect(secure.entries()).toEqual({ [TOKEN_KEY]: 'secret.token.value' });
-    const plainText = (await plainKv.getItem(SESSION_KEY))!;
-    expect(plainText).not.toContain('secret');
-    expect(JSON.parse(plainText)).toEqual({
-      state: { status: 'active', user, orgId: 7, hasOnboarded: true },
-      version: 0,
+    const plainText = await eventually(async () => {
+      const text = (await plainKv.getItem(SESSION_KEY))!;
+      expect(JSON.parse(text)).toEqual({
+        state: { status: 'active', user, orgId: 7, hasOnboarded: true },
+        version: 0,
+      });
+      return text;
     });
+    expect(plainText).not.toContain('secret');
   });
 
   it('signs out, keeping the onboarding, and warns when the token cannot be removed', async () => {
@@ -212,11 +226,12 @@ describe('signIn, signOut and the other operations', () => {
         detail: new Error('keystore busy'),
       },
     ]);
-    await settle();
-    expect(JSON.parse((await plainKv.getItem(SESSION_KEY))!).state).toEqual({
-      status: 'signed_out',
-      hasOnboarded: true,
-    });
+    await eventually(async () =>
+      expect(JSON.parse((await plainKv.getItem(SESSION_KEY))!).state).toEqual({
+        status: 'signed_out',
+        hasOnboarded: true,
+      }),
+    );
   });
 
   it('expires only an active session, and tells subscribers the new and previous state', async () => {

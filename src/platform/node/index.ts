@@ -47,3 +47,4 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
   return platform;
 }
 export { makeTempDir } from './tempDir';
+export { eventually } from './eventually';

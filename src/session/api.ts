@@ -9,6 +9,8 @@ export type RequestOptions = {
   json?: unknown;
   auth?: boolean;
   timeoutMs?: number;
+  /** Further headers, e.g. an Idempotency-Key; they cannot replace the ones set here. */
+  headers?: Record<string, string>;
 };
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -48,7 +50,7 @@ export function createApiClient({
 }: ApiDeps): ApiClient {
   async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
     const { method = 'GET', json, auth = true, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (json !== undefined) headers['Content-Type'] = 'application/json';
     const token = auth ? session.token() : null;
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -12,7 +12,7 @@ import { createNodeFiles } from './files';
 import { createMemoryKv } from './kv';
 import { createMemoryLog } from './log';
 
-export { createManualClock } from './clock';
+export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
 export { createNodeFiles, type FileStep } from './files';
 export { createJsonFileKv, createMemoryKv } from './kv';

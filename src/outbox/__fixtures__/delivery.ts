@@ -1,0 +1,167 @@
+// A phone that delivers to a real reference server: real files, the real stores and engine,
+// and a clock the test moves by hand for retry delays.
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import type { RunningServer } from '../../../server/index';
+
+import { createCatalogApi } from '@/catalog/catalogApi';
+import type { StoredRoundVersion } from '@/catalog/types';
+import { createFetchHttp } from '@/platform/http/fetchHttp';
+import {
+  createManualClock,
+  createMemoryKv,
+  createMemoryLog,
+  createNodeFiles,
+  nodeUuid,
+  type ManualClock,
+} from '@/platform/node';
+import { createSystemTimers } from '@/platform/timers/timers';
+import { createApiClient } from '@/session/api';
+import { createSessionFacade, createSessionStore, type SessionStore } from '@/session/sessionStore';
+import { createFileStore } from '@/storage/fileStore';
+
+import { createEngine } from '../engine';
+import { createOutboxRepo } from '../repo';
+import { createOutboxStore } from '../store';
+import { createSyncApi } from '../syncApi';
+import type { RoundVersion } from '../types';
+
+export const VALUE_TYPES = ['ValueBlock', 'MultipleChoiceBlock', 'NarrationBlock'];
+
+/** A few bytes with a JPEG's opening marker, enough for the server to take as a photo. */
+export const PHOTO_BYTES = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//2Q==', 'base64');
+
+export async function demoVersion(
+  server: RunningServer,
+  roundId = 102,
+): Promise<StoredRoundVersion> {
+  const token = server.issueToken(server.demo.email);
+  const timers = createSystemTimers();
+  const { request } = createApiClient({
+    http: createFetchHttp(),
+    session: { token: () => token, markExpired: () => {} },
+    apiBase: server.url,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  const catalog = createCatalogApi(request);
+  const round = (await catalog.fetchRounds(12)).find((r) => r.id === roundId)!;
+  return catalog.fetchRoundVersion(round.latest_version_id);
+}
+
+export type World = Awaited<ReturnType<typeof makeWorld>>;
+
+/** One app process over `root`; make another over the same root to "restart" the app. */
+export async function makeWorld(
+  server: RunningServer,
+  root: string,
+  {
+    clock = createManualClock(Date.now()),
+    session,
+  }: { clock?: ManualClock; session?: SessionStore } = {},
+) {
+  const files = createNodeFiles({ root });
+  const fileStore = createFileStore(files);
+  const repo = createOutboxRepo(fileStore, { uuid: nodeUuid });
+  const sessionStore =
+    session ??
+    createSessionStore({
+      plainKv: createMemoryKv(),
+      secureKv: createMemoryKv(),
+      log: createMemoryLog(),
+      now: clock.now,
+    });
+  const facade = createSessionFacade(sessionStore);
+  const timers = createSystemTimers();
+  const { request } = createApiClient({
+    http: createFetchHttp(),
+    session: facade,
+    apiBase: server.url,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  const outbox = createOutboxStore({
+    repo,
+    uuid: nodeUuid,
+    timeZone: () => 'Europe/Amsterdam',
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+    now: clock.now,
+  });
+  const lines: string[] = [];
+  const engine = createEngine({
+    repo,
+    outbox,
+    api: createSyncApi({ request, files }),
+    session: facade,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    log: (line) => lines.push(line),
+  });
+
+  async function signIn() {
+    await sessionStore.getState().signIn({
+      token: server.issueToken(server.demo.email),
+      user: { id: 1, name: 'Demo', email: server.demo.email },
+      organizations: [],
+    });
+  }
+
+  /** Fills a submission in through the store, as the fill screen does, and submits it. */
+  async function fill(
+    version: RoundVersion,
+    {
+      photos = 0,
+      answered = true,
+      kind = 'completed' as 'completed' | 'draft',
+      photoBlockAnswered = true,
+    } = {},
+  ): Promise<string> {
+    const key = await outbox.getState().startFill(version, 1);
+    const blocks = (version.blocks ?? []).filter((b) => VALUE_TYPES.includes(b.block_type));
+    if (answered) {
+      for (const block of blocks.slice(1)) {
+        outbox
+          .getState()
+          .updateValue(block.id, {
+            value: '12',
+            completed: true,
+            time: new Date(clock.now()).toISOString(),
+          });
+      }
+    }
+    if (photoBlockAnswered && answered) {
+      outbox
+        .getState()
+        .updateValue(blocks[0].id, {
+          value: '3',
+          completed: true,
+          time: new Date(clock.now()).toISOString(),
+        });
+    }
+    for (let i = 0; i < photos; i++) {
+      const source = path.join(root, `picked-${key}-${i}.jpg`);
+      await fs.writeFile(source, Buffer.concat([PHOTO_BYTES, Buffer.from(`${key}-${i}`)]));
+      await outbox.getState().addPhoto(blocks[0].id, source, `IMG_${i}.jpg`, 'image/jpeg');
+    }
+    await outbox.getState().submit(key, kind);
+    return key;
+  }
+
+  return {
+    root,
+    files,
+    fileStore,
+    repo,
+    sessionStore,
+    facade,
+    outbox,
+    engine,
+    lines,
+    clock,
+    signIn,
+    fill,
+  };
+}

@@ -1,0 +1,352 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import { makeTempDir } from '@/platform/node';
+
+import { demoVersion, makeWorld, VALUE_TYPES, type World } from './__fixtures__/delivery';
+import type { RoundVersion } from './types';
+
+let server: RunningServer;
+let version: RoundVersion;
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+  version = await demoVersion(server);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  temp = await makeTempDir();
+});
+afterEach(() => temp.cleanup());
+
+async function world(): Promise<World> {
+  const w = await makeWorld(server, temp.root);
+  await w.signIn();
+  return w;
+}
+
+const meta = (w: World, key: string) => w.outbox.getState().byKey.get(key)!;
+const logsPosted = () =>
+  server.records.requests.filter(
+    (r) => r.method === 'POST' && /^\/versions\/\d+\/logs$/.test(r.path),
+  );
+const LOGS = '/versions/*/logs';
+const PHOTOS = '/api/v1/logs/*/images';
+
+describe('delivery', () => {
+  it('sends the log with answered values only, then each photo, and marks it submitted', async () => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 2 });
+    await w.engine.start();
+    expect(meta(w, key).status).toBe('submitted');
+    expect(meta(w, key).warning).toBeUndefined();
+    expect(server.records.logs).toHaveLength(1);
+    const stored = server.records.logs[0];
+    const payload = stored.payload as {
+      status?: string;
+      log: { values: { completed: boolean }[]; start_time: string };
+    };
+    expect(payload.status).toBeUndefined();
+    expect(payload.log.values.length).toBe(
+      version.blocks!.filter((b) => VALUE_TYPES.includes(b.block_type)).length,
+    );
+    expect(payload.log.values.every((v) => v.completed)).toBe(true);
+    expect(payload.log.start_time).toBe(meta(w, key).startedAt);
+    expect(server.records.photos.map((p) => p.logId)).toEqual([stored.id, stored.id]);
+    expect(w.lines).toContain(`submitted ${key}`);
+  });
+
+  it('marks a draft as such and leaves unanswered blocks out', async () => {
+    const w = await world();
+    await w.fill(version, { kind: 'draft', answered: false });
+    await w.engine.start();
+    const payload = server.records.logs[0].payload as {
+      status?: string;
+      log: { values: unknown[] };
+    };
+    expect(payload.status).toBe('draft');
+    expect(payload.log.values).toEqual([]);
+  });
+
+  it('sends the oldest started first', async () => {
+    const w = await world();
+    const first = await w.fill(version);
+    await w.clock.advance(1000);
+    const other = await demoVersion(server, 103);
+    const second = await w.fill(other);
+    // Make the second one older on disk and in the store.
+    const older = await w.repo.updateMeta(second, (m) => ({
+      ...m,
+      startedAt: '2020-01-01T00:00:00.000Z',
+    }));
+    w.outbox.getState().applyMeta(older);
+    await w.engine.start();
+    expect(server.records.logs.map((l) => l.versionId)).toEqual([other.id, version.id]);
+    expect(meta(w, first).status).toBe('submitted');
+  });
+});
+
+describe('failures of the log', () => {
+  it.each([
+    [
+      '409 without an id',
+      { status: 409, body: { error: 'Already there' } },
+      'failed',
+      { code: 'conflict', message: 'Already there', terminal: true },
+    ],
+    [
+      '422',
+      { status: 422, body: { error: 'values are wrong' } },
+      'failed',
+      { code: 'validation', message: 'values are wrong', terminal: true },
+    ],
+    [
+      '403',
+      { status: 403, body: {} },
+      'failed',
+      { code: 'forbidden', message: 'HTTP 403', terminal: true },
+    ],
+    [
+      '500',
+      { status: 500, body: { message: 'down' } },
+      'queued',
+      { code: 'server', message: 'down', terminal: false },
+    ],
+    [
+      '429',
+      { status: 429, body: {} },
+      'queued',
+      { code: 'rate_limited', message: 'HTTP 429', terminal: false },
+    ],
+  ])('%s → %s', async (_label, fault, status, error) => {
+    const w = await world();
+    const key = await w.fill(version);
+    server.faults.add({ kind: 'status', path: LOGS, ...fault });
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({ status, error });
+    if (status === 'failed') expect(meta(w, key).nextRetryAt).toBeUndefined();
+    const onDisk = JSON.parse(
+      await fs.readFile(path.join(temp.root, `submissions/${key}/meta.json`), 'utf8'),
+    );
+    expect(onDisk).toEqual(meta(w, key));
+  });
+
+  it('retries after 30 s when the connection fails, and the timer sends it then', async () => {
+    const w = await world();
+    const key = await w.fill(version);
+    server.faults.add({ kind: 'drop', path: LOGS });
+    const failedAt = w.clock.now();
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({
+      status: 'queued',
+      attempts: 1,
+      nextRetryAt: failedAt + 30_000,
+    });
+    expect(meta(w, key).error).toMatchObject({ code: 'network', terminal: false });
+    await w.clock.advance(29_999);
+    expect(logsPosted()).toHaveLength(1);
+    await w.clock.advance(1);
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(server.records.logs).toHaveLength(1);
+  });
+
+  it('gives up, not for good, at the tenth retryable failure', async () => {
+    const w = await world();
+    const key = await w.fill(version);
+    server.faults.add({ kind: 'status', path: LOGS, status: 503, count: 'always' });
+    await w.engine.start();
+    for (let attempt = 2; attempt <= 10; attempt++) {
+      await w.clock.advance(900_000);
+      await waitFor(() => meta(w, key).attempts === attempt);
+    }
+    expect(meta(w, key)).toMatchObject({
+      status: 'failed',
+      attempts: 10,
+      error: { code: 'server', terminal: false },
+    });
+    expect(meta(w, key).nextRetryAt).toBeUndefined();
+    expect(w.clock.pending()).toBe(0);
+  });
+
+  it('goes on with the id of a 409 answer', async () => {
+    const w = await world();
+    const firstKey = await w.fill(version);
+    await w.engine.start();
+    const existing = server.records.logs[0].id;
+    const key = await w.fill(version, { photos: 1 });
+    server.faults.add({
+      kind: 'status',
+      path: LOGS,
+      status: 409,
+      body: { error: 'exists', id: String(existing) },
+    });
+    w.engine.kick('queued');
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(meta(w, key).serverLogId).toBe(existing);
+    expect(server.records.photos.map((p) => p.logId)).toEqual([existing]);
+    // The round keeps only its newest sent submission.
+    expect(w.outbox.getState().byKey.has(firstKey)).toBe(false);
+  });
+
+  it.each([
+    ['with photos to send: failed, missing_log_id', 1, 'failed'],
+    ['with nothing to attach: submitted', 0, 'submitted'],
+  ])('a log answer without an id %s', async (_label, photos, status) => {
+    const w = await world();
+    const key = await w.fill(version, { photos });
+    server.faults.add({ kind: 'status', path: LOGS, status: 201, body: { ok: true } });
+    await w.engine.start();
+    expect(meta(w, key).status).toBe(status);
+    if (status === 'failed') {
+      expect(meta(w, key).error).toEqual({
+        code: 'missing_log_id',
+        message: "Server did not return a log id; photos can't be attached",
+        terminal: true,
+      });
+    }
+  });
+
+  it('fails for good when the body is gone from the phone', async () => {
+    const w = await world();
+    const key = await w.fill(version);
+    await fs.rm(path.join(temp.root, `submissions/${key}/body.json`));
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({
+      status: 'failed',
+      error: {
+        code: 'body_missing',
+        message: 'Submission body is missing from this device',
+        terminal: true,
+      },
+    });
+    expect(logsPosted()).toEqual([]);
+  });
+});
+
+describe('photos', () => {
+  it('skips photos on unanswered blocks, missing files and rejected ones, and says so', async () => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 4 });
+    const photos = meta(w, key).photos;
+    await fs.rm(path.join(temp.root, w.repo.photoUri(key, photos[1])));
+    server.faults.add({
+      kind: 'status',
+      path: PHOTOS,
+      status: 422,
+      body: { error: 'not an image' },
+      count: 2,
+    });
+    await w.engine.start();
+    const done = meta(w, key);
+    expect(done.status).toBe('submitted');
+    expect(done.warning).toBe(
+      '1 photo file(s) missing and skipped; 2 photo(s) rejected by the server and skipped',
+    );
+    expect(server.records.photos).toHaveLength(1);
+    expect(w.lines).toContain(`photo ${photos[1].id} missing, skipped`);
+    expect(w.lines).toContain(`photo ${photos[0].id} rejected (validation), skipped: not an image`);
+  });
+
+  it('does not send a photo whose block is not answered', async () => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 1, photoBlockAnswered: false });
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({
+      status: 'submitted',
+      warning: '1 photo(s) on incomplete blocks skipped',
+    });
+    expect(server.records.photos).toEqual([]);
+  });
+
+  it('on 401 keeps the photos already sent, waits unchanged, and goes on after a new sign-in', async () => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 3 });
+    afterFirstPhoto(w, key, () =>
+      server.faults.add({
+        kind: 'status',
+        path: PHOTOS,
+        status: 401,
+        body: { error: 'Token expired' },
+      }),
+    );
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({ status: 'queued', attempts: 0 });
+    expect(meta(w, key).error).toBeUndefined();
+    expect(meta(w, key).photos.map((p) => p.uploaded)).toEqual([true, false, false]);
+    expect(w.sessionStore.getState().status).toBe('expired');
+    const before = server.records.requests.length;
+    w.engine.kick('foreground');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.records.requests.length).toBe(before);
+    await w.signIn();
+    w.engine.kick('session');
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(server.records.logs).toHaveLength(1);
+    expect(server.records.photos).toHaveLength(3);
+  });
+});
+
+describe('the engine itself', () => {
+  it('ignores kicks before it is started, and does nothing but arm the timer while offline', async () => {
+    const w = await world();
+    const key = await w.fill(version);
+    w.engine.kick('queued');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logsPosted()).toEqual([]);
+    w.sessionStore.getState().setOnline(false);
+    await w.engine.start();
+    expect(meta(w, key).status).toBe('queued');
+    expect(logsPosted()).toEqual([]);
+    w.sessionStore.getState().setOnline(true);
+    w.engine.kick('session');
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(w.lines).toEqual(expect.arrayContaining(['kick: queued', 'kick: session']));
+  });
+
+  it('resumes after a restart without sending the log or a photo twice', async () => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 2 });
+    // The server takes the second photo, but its answer is lost.
+    afterFirstPhoto(w, key, () => server.faults.add({ kind: 'handle_then_drop', path: PHOTOS }));
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(server.records.photos).toHaveLength(2);
+    // The app is killed while sending it again, and starts anew over the same files.
+    const interrupted = await w.repo.updateMeta(key, (m) => ({ ...m, status: 'in_flight' }));
+    const after = await makeWorld(server, temp.root, { session: w.sessionStore });
+    await after.outbox.getState().load();
+    expect(after.outbox.getState().byKey.get(key)).toMatchObject({
+      status: 'queued',
+      serverLogId: interrupted.serverLogId,
+      attempts: 1,
+    });
+    after.clock.set(interrupted.nextRetryAt!);
+    await after.engine.start();
+    expect(after.outbox.getState().byKey.get(key)?.status).toBe('submitted');
+    expect(server.records.logs).toHaveLength(1);
+    expect(server.records.photos).toHaveLength(2);
+  });
+});
+
+/** Runs `then` once, right after the first photo of the submission is marked sent. */
+function afterFirstPhoto(w: World, key: string, then: () => void) {
+  let done = false;
+  w.outbox.subscribe((state) => {
+    if (!done && state.byKey.get(key)?.photos[0]?.uploaded) {
+      done = true;
+      then();
+    }
+  });
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -1,0 +1,267 @@
+import type { TimerHandle, TimersPort } from '@/platform/timers/types';
+
+import type { OutboxRepo } from './repo';
+import { backoff, classify, MAX_ATTEMPTS, type Classification } from './retry';
+import type { OutboxStore } from './store';
+import { buildLogPayload, type SyncApi } from './syncApi';
+import { TerminalError } from './terminalError';
+import type { PhotoEntry, SubmissionBody, SubmissionMeta } from './types';
+
+export type SyncEngine = {
+  start(): Promise<void>;
+  stop(): void;
+  kick(reason: string): void;
+};
+
+export type EngineOptions = {
+  repo: OutboxRepo;
+  outbox: OutboxStore;
+  api: SyncApi;
+  session: { isActive(): boolean; isOnline(): boolean };
+  now?: () => number;
+  setTimer?: TimersPort['setTimer'];
+  clearTimer?: TimersPort['clearTimer'];
+  log?: (line: string) => void;
+};
+
+/** Fields laid over the stored meta; a field given as undefined is removed. */
+type MetaFields = Partial<{ [K in keyof SubmissionMeta]: SubmissionMeta[K] | undefined }>;
+
+function lay(meta: SubmissionMeta, fields: MetaFields): SubmissionMeta {
+  const next: Record<string, unknown> = { ...meta };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[name];
+    else next[name] = value;
+  }
+  return next as SubmissionMeta;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const isPending = (photo: PhotoEntry) => !photo.uploaded && !photo.skipped;
+
+export function createEngine({
+  repo,
+  outbox,
+  api,
+  session,
+  now = () => Date.now(),
+  setTimer = (callback, ms) => setTimeout(callback, ms),
+  clearTimer = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  log = () => {},
+}: EngineOptions): SyncEngine {
+  let started = false;
+  let stopped = false;
+  let running = false;
+  let rerunRequested = false;
+  let retryTimer: TimerHandle | null = null;
+
+  const ready = () => !stopped && session.isActive() && session.isOnline();
+
+  function nextDue(): SubmissionMeta | undefined {
+    const clock = now();
+    let next: SubmissionMeta | undefined;
+    for (const meta of outbox.getState().byKey.values()) {
+      if (meta.status !== 'queued') continue;
+      if (meta.nextRetryAt != null && meta.nextRetryAt > clock) continue;
+      if (!next || meta.startedAt < next.startedAt) next = meta;
+    }
+    return next;
+  }
+
+  /** Every step is on disk, and on screen, before the next one starts. */
+  async function persist(key: string, fields: MetaFields): Promise<SubmissionMeta> {
+    const meta = await repo.updateMeta(key, (stored) => lay(stored, fields));
+    outbox.getState().applyMeta(meta);
+    return meta;
+  }
+
+  async function sendPhotos(meta: SubmissionMeta, body: SubmissionBody) {
+    const key = meta.key;
+    const completed = new Set(
+      body.values.filter((v) => v.completed === true).map((v) => v.blockId),
+    );
+    let current = meta;
+    let incomplete = 0;
+    let missing = 0;
+    for (const { id } of meta.photos) {
+      const photo = current.photos.find((p) => p.id === id);
+      if (!photo || !isPending(photo)) continue;
+      if (!completed.has(photo.blockId)) {
+        incomplete += 1;
+        log(`photo ${photo.id} on incomplete block ${photo.blockId}, skipped`);
+        continue;
+      }
+      if (!(await repo.photoExists(key, photo))) {
+        missing += 1;
+        log(`photo ${photo.id} missing, skipped`);
+        continue;
+      }
+      if (current.serverLogId == null) throw new TerminalError('missing_log_id');
+      let change: Partial<PhotoEntry>;
+      try {
+        await api.uploadPhoto(
+          current.serverLogId,
+          photo.blockId,
+          repo.photoUri(key, photo),
+          photo.name,
+          photo.type,
+          photo.id,
+        );
+        change = { uploaded: true };
+      } catch (failure) {
+        const verdict = classify(failure);
+        if (verdict.kind !== 'terminal') throw failure;
+        log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`);
+        change = { skipped: verdict.message };
+      }
+      current = await persist(key, {
+        photos: current.photos.map((p) => (p.id === photo.id ? { ...p, ...change } : p)),
+      });
+    }
+    missing += current.photos.filter((p) => p.skipped === 'file_missing').length;
+    const rejected = current.photos.filter((p) => p.skipped && p.skipped !== 'file_missing').length;
+    const parts: string[] = [];
+    if (missing > 0) parts.push(`${missing} photo file(s) missing and skipped`);
+    if (incomplete > 0) parts.push(`${incomplete} photo(s) on incomplete blocks skipped`);
+    if (rejected > 0) parts.push(`${rejected} photo(s) rejected by the server and skipped`);
+    return { meta: current, warning: parts.length > 0 ? parts.join('; ') : undefined };
+  }
+
+  async function handleFailure(meta: SubmissionMeta, failure: unknown) {
+    const verdict: Classification =
+      failure instanceof TerminalError
+        ? { kind: 'terminal', code: failure.code, message: failure.message }
+        : classify(failure);
+    const { kind, code, message } = verdict;
+    log(`${meta.key} ${kind}: ${message}`);
+    if (kind === 'unauthorized') {
+      await persist(meta.key, { status: 'queued' });
+      return;
+    }
+    if (kind === 'terminal') {
+      await persist(meta.key, {
+        status: 'failed',
+        nextRetryAt: undefined,
+        error: { code, message, terminal: true },
+      });
+      return;
+    }
+    const attempts = (meta.attempts ?? 0) + 1;
+    if (attempts >= MAX_ATTEMPTS) {
+      await persist(meta.key, {
+        status: 'failed',
+        attempts,
+        nextRetryAt: undefined,
+        error: { code, message, terminal: false },
+      });
+      return;
+    }
+    await persist(meta.key, {
+      status: 'queued',
+      attempts,
+      nextRetryAt: now() + backoff(attempts),
+      error: { code, message, terminal: false },
+    });
+  }
+
+  async function processOne(due: SubmissionMeta) {
+    const key = due.key;
+    let meta = await persist(key, { status: 'in_flight' });
+    try {
+      const body = await repo.readBody(key);
+      if (!body) throw new TerminalError('body_missing');
+      if (meta.serverLogId == null) {
+        const { logId } = await api.createLog(
+          meta.versionId,
+          buildLogPayload(meta, body, now),
+          key,
+        );
+        if (logId !== undefined) {
+          meta = await persist(key, { serverLogId: logId });
+        } else {
+          const completed = new Set(
+            body.values.filter((v) => v.completed === true).map((v) => v.blockId),
+          );
+          if (meta.photos.some((p) => isPending(p) && completed.has(p.blockId))) {
+            throw new TerminalError('missing_log_id');
+          }
+        }
+      }
+      const { warning } = await sendPhotos(meta, body);
+      await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
+      log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
+    } catch (failure) {
+      // The meta as it stands now: attempts are counted on what is on disk.
+      const latest = outbox.getState().byKey.get(key) ?? meta;
+      await handleFailure(latest, failure);
+    }
+  }
+
+  function armRetryTimer() {
+    if (retryTimer !== null) {
+      clearTimer(retryTimer);
+      retryTimer = null;
+    }
+    if (stopped) return;
+    const clock = now();
+    let earliest: number | undefined;
+    for (const meta of outbox.getState().byKey.values()) {
+      if (meta.status !== 'queued' || meta.nextRetryAt == null || meta.nextRetryAt <= clock)
+        continue;
+      if (earliest === undefined || meta.nextRetryAt < earliest) earliest = meta.nextRetryAt;
+    }
+    if (earliest === undefined) return;
+    retryTimer = setTimer(() => {
+      retryTimer = null;
+      void run();
+    }, earliest - clock);
+  }
+
+  async function run(): Promise<void> {
+    if (running) {
+      rerunRequested = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        rerunRequested = false;
+        while (ready()) {
+          const due = nextDue();
+          if (!due) break;
+          try {
+            await processOne(due);
+          } catch (failure) {
+            log(`${due.key} aborted: ${messageOf(failure)}`);
+            break;
+          }
+        }
+      } while (rerunRequested && !stopped);
+    } finally {
+      running = false;
+      armRetryTimer();
+    }
+  }
+
+  return {
+    async start() {
+      if (started) return;
+      started = true;
+      stopped = false;
+      await run();
+    },
+    stop() {
+      stopped = true;
+      started = false;
+      if (retryTimer !== null) {
+        clearTimer(retryTimer);
+        retryTimer = null;
+      }
+    },
+    kick(reason) {
+      log(`kick: ${reason}`);
+      if (started) void run();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type { HttpPort } from '@/platform/http/types';
+
+import { isNewerVersion } from './version';
+
+/** The iOS store's public lookup service. */
+export const APP_STORE_LOOKUP_URL = 'https://itunes.apple.com/lookup';
+
+export type NativeUpdate = { url: string };
+
+export type NativeCheckDeps = {
+  http: HttpPort;
+  manifestUrl: string;
+  appStoreUrl: string;
+  lookupUrl?: string;
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function getText(http: HttpPort, url: string): Promise<{ status: number; text: string }> {
+  const response = await http(url, { method: 'GET', headers: {}, noCache: true });
+  return { status: response.status, text: await response.text() };
+}
+
+export function createNativeCheck({
+  http,
+  manifestUrl,
+  appStoreUrl,
+  lookupUrl = APP_STORE_LOOKUP_URL,
+}: NativeCheckDeps) {
+  /** The newer Android build the manifest offers, or null when this build is current. */
+  async function checkAndroid(buildNumber: string): Promise<NativeUpdate | null> {
+    // Number('') is 0, which would pass as a build number.
+    if (buildNumber.trim() === '') return null;
+    const build = Number(buildNumber);
+    if (!Number.isInteger(build)) return null;
+
+    const { status, text } = await getText(http, manifestUrl);
+    if (status < 200 || status > 299) throw new Error(`Update manifest: HTTP ${status}`);
+    let manifest: unknown;
+    try {
+      manifest = JSON.parse(text);
+    } catch {
+      throw new Error('Update manifest: bad shape');
+    }
+    // Only an encrypted address is followed: the phone installs whatever it points at.
+    if (
+      !isObject(manifest) ||
+      !Number.isInteger(manifest.versionCode) ||
+      typeof manifest.url !== 'string' ||
+      !manifest.url.startsWith('https://')
+    ) {
+      throw new Error('Update manifest: bad shape');
+    }
+    return (manifest.versionCode as number) > build ? { url: manifest.url } : null;
+  }
+
+  /** The store page when the store lists a newer version than `version`, otherwise null. */
+  async function checkIos(
+    bundleId: string | null | undefined,
+    version: string | null | undefined,
+  ): Promise<NativeUpdate | null> {
+    if (!bundleId || !version) return null;
+    const separator = lookupUrl.includes('?') ? '&' : '?';
+    const { status, text } = await getText(
+      http,
+      `${lookupUrl}${separator}bundleId=${encodeURIComponent(bundleId)}`,
+    );
+    if (status < 200 || status > 299) throw new Error(`App Store lookup: HTTP ${status}`);
+    const answer: unknown = JSON.parse(text);
+    const first = isObject(answer) && Array.isArray(answer.results) ? answer.results[0] : undefined;
+    const storeVersion = isObject(first) ? first.version : undefined;
+    if (typeof storeVersion !== 'string') return null;
+    return isNewerVersion(storeVersion, version) ? { url: appStoreUrl } : null;
+  }
+
+  return { checkAndroid, checkIos };
+}

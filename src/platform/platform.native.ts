@@ -1,11 +1,16 @@
+import { Platform as RnPlatform } from 'react-native';
+
+import { createNativeAlert } from './alert/alert.native';
 import { createRnAppState } from './appState/appState.rn';
 import { createNativeDevice } from './device/device.native';
 import { createNativeFiles } from './files/files.native';
 import { createFetchHttp } from './http/fetchHttp';
 import { createNativePlainKv } from './kv/plainKv.native';
 import { createNativeSecureKv } from './kv/secureKv.native';
+import { createNativeOpener } from './linking/linking.native';
 import { createConsoleLog } from './log/consoleLog';
 import { createNativeNetwork } from './network/network.native';
+import { createNativeOta } from './ota/ota.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -22,5 +27,9 @@ export function createPlatform(): Platform {
     network: createNativeNetwork(),
     appState: createRnAppState(),
     log: createConsoleLog(),
+    ota: createNativeOta(),
+    opener: createNativeOpener(),
+    alert: createNativeAlert(),
+    os: RnPlatform.OS === 'ios' ? 'ios' : 'android',
   };
 }

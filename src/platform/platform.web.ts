@@ -1,11 +1,14 @@
+import { createWebAlert } from './alert/alert.web';
 import { createRnAppState } from './appState/appState.rn';
 import { createWebDevice } from './device/device.web';
 import { createWebFiles } from './files/files.web';
 import { createFetchHttp } from './http/fetchHttp';
 import { createWebPlainKv } from './kv/plainKv.web';
 import { createWebSecureKv } from './kv/secureKv.web';
+import { createWebOpener } from './linking/linking.web';
 import { createConsoleLog } from './log/consoleLog';
 import { createWebNetwork } from './network/network.web';
+import { createWebOta } from './ota/ota.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -22,5 +25,9 @@ export function createPlatform(): Platform {
     network: createWebNetwork(),
     appState: createRnAppState(),
     log: createConsoleLog(),
+    ota: createWebOta(),
+    opener: createWebOpener(),
+    alert: createWebAlert(),
+    os: 'web',
   };
 }

@@ -1,10 +1,13 @@
+import type { AlertPort } from './alert/types';
 import type { AppStatePort } from './appState/types';
 import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
 import type { KeyValuePort } from './kv/types';
+import type { OpenerPort } from './linking/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
+import type { OtaPort } from './ota/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -20,9 +23,17 @@ export type Platform = {
   network: NetworkPort;
   appState: AppStatePort;
   log: LogPort;
+  ota: OtaPort;
+  opener: OpenerPort;
+  alert: AlertPort;
+  /** Which kind of build this is; logic receives it instead of asking the platform. */
+  os: PlatformOs;
 };
 
+export type PlatformOs = 'android' | 'ios' | 'web';
+
 export type {
+  AlertPort,
   AppStatePort,
   DevicePort,
   FilesPort,
@@ -30,6 +41,8 @@ export type {
   KeyValuePort,
   LogPort,
   NetworkPort,
+  OpenerPort,
+  OtaPort,
   TimersPort,
   UuidPort,
 };

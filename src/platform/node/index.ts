@@ -11,12 +11,18 @@ import { createControlledAppState, createControlledNetwork } from './events';
 import { createNodeFiles } from './files';
 import { createMemoryKv } from './kv';
 import { createMemoryLog } from './log';
+import { createRecordingAlert } from './alert';
+import { createRecordingOpener } from './linking';
+import { createNodeOta } from './ota';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
 export { createNodeFiles, type FileStep } from './files';
 export { createJsonFileKv, createMemoryKv } from './kv';
 export { createMemoryLog, type LogLine } from './log';
+export { createRecordingAlert } from './alert';
+export { createRecordingOpener } from './linking';
+export { createNodeOta } from './ota';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -43,6 +49,10 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     network: createControlledNetwork(),
     appState: createControlledAppState(),
     log: createMemoryLog(),
+    ota: createNodeOta(),
+    opener: createRecordingOpener(),
+    alert: createRecordingAlert(),
+    os: 'android',
   } satisfies Platform;
   return platform;
 }

@@ -1,0 +1,327 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import type { FilesPort } from '@/platform/files/types';
+import {
+  createManualClock,
+  createMemoryKv,
+  createMemoryLog,
+  createNodeFiles,
+  makeTempDir,
+} from '@/platform/node';
+import { createFileStore } from '@/storage/fileStore';
+
+import { sessionFor } from './__fixtures__/documents';
+import { isDownloadError } from './downloadError';
+import { createDocumentDownloads, DOCUMENT_LIST } from './downloads';
+import type { DocumentFileEntry } from './types';
+
+let server: RunningServer;
+let dir: { root: string; cleanup(): Promise<void> };
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  dir = await makeTempDir('tarnwick-docs-');
+});
+afterEach(async () => {
+  server.reset();
+  await dir.cleanup();
+});
+
+const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+
+async function build(
+  options: Parameters<typeof sessionFor>[1] & { files?: (node: FilesPort) => FilesPort } = {},
+) {
+  const node = createNodeFiles({ root: dir.root });
+  const files = options.files ? options.files(node) : node;
+  const clock = createManualClock(T0);
+  const plainKv = createMemoryKv();
+  const log = createMemoryLog();
+  const { session, store: sessionStore } = await sessionFor(server, options);
+  const downloads = createDocumentDownloads({
+    files,
+    fileStore: createFileStore(files),
+    plainKv,
+    session,
+    apiBase: server.url,
+    now: clock.now,
+    log,
+  });
+  return { downloads, clock, plainKv, log, sessionStore, directory: node.documentDirectory! };
+}
+
+const latestVersion = (documentId: number) => {
+  const ids = server.data.documents.get(documentId)!.versionIds;
+  return ids[ids.length - 1];
+};
+const blobs = async () => (await fs.readdir(dir.root)).filter((n) => n.startsWith('blob-')).sort();
+const fileRequests = () =>
+  server.records.requests.filter((r) => r.path.startsWith('/document_versions/'));
+const entry = (id: string, at: number): DocumentFileEntry => ({
+  id,
+  name: `blob-${id}-${at}`,
+  downloadedAt: at,
+});
+
+async function failure(run: Promise<unknown>): Promise<unknown> {
+  return run.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('downloadFile', () => {
+  it('stores the bytes of the version unchanged and keeps the file under its key', async () => {
+    const { downloads, directory } = await build();
+    const versionId = latestVersion(61);
+    const key = downloads.fileKey(versionId);
+
+    const location = await downloads.downloadFile(downloads.fileUrl(versionId), key);
+
+    const name = `blob-document-version-${versionId}-${T0}`;
+    expect(location).toBe(directory + name);
+    const bytes = await fs.readFile(path.join(dir.root, name));
+    expect(bytes.equals(server.data.documentVersions.get(versionId)!.pdf)).toBe(true);
+    expect(await downloads.getFileList()).toEqual([{ id: key, name, downloadedAt: T0 }]);
+    expect(await downloads.getFileEntry(key)).toBe(location);
+    expect(fileRequests()).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: `/document_versions/${versionId}/file_url`,
+        status: 200,
+        headers: expect.arrayContaining(['accept', 'authorization']),
+      }),
+    ]);
+  });
+
+  it.each([
+    ["403 for another organization's document", 'active', { email: 'sam@tarnwick.test' }, 61, 403],
+    ['404 for an unknown version', 'active', {}, 0, 404],
+    ['401 for an expired token', 'expired', { expiresInSec: -60 }, 61, 401],
+  ])(
+    'answered %s: no file, no entry, session %s',
+    async (_label, after, who, documentId, status) => {
+      const written: boolean[] = [];
+      const { downloads, sessionStore } = await build({
+        ...who,
+        // Observes the phone's behaviour of storing the body whatever the status.
+        files: (node) => ({
+          ...node,
+          download: async (url, to, headers) => {
+            const result = await node.download(url, to, headers);
+            written.push((await node.getInfo(to)).exists);
+            return result;
+          },
+        }),
+      });
+      const versionId = documentId ? latestVersion(documentId) : 999_999;
+
+      const error = await failure(downloads.downloadFile(downloads.fileUrl(versionId), 'k'));
+
+      expect(isDownloadError(error)).toBe(true);
+      expect(error).toMatchObject({
+        name: 'DownloadError',
+        status,
+        message: `Download failed: HTTP ${status}`,
+      });
+      expect(fileRequests().map((r) => r.status)).toEqual([status]);
+      expect(written).toEqual([true]);
+      expect(await blobs()).toEqual([]);
+      expect(await downloads.getFileList()).toEqual([]);
+      expect(sessionStore.getState().status).toBe(after);
+    },
+  );
+
+  it('passes a failure without an answer on unchanged and leaves nothing behind', async () => {
+    const { downloads } = await build();
+    server.faults.add({ kind: 'drop', path: '/document_versions/*/file_url' });
+    const error = await failure(downloads.downloadFile(downloads.fileUrl(latestVersion(61)), 'k'));
+    // Node's fetch fails with its own TypeError, from outside the test's realm.
+    expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(isDownloadError(error)).toBe(false);
+    expect(await blobs()).toEqual([]);
+    expect(await downloads.getFileList()).toEqual([]);
+  });
+
+  it('removes what a downloader wrote before it failed', async () => {
+    const cut = new Error('connection reset');
+    const { downloads } = await build({
+      files: (node) => ({
+        ...node,
+        download: async (_url, to) => {
+          await node.writeAsString(to, '%PDF-1.4 half');
+          throw cut;
+        },
+      }),
+    });
+    expect(await failure(downloads.downloadFile(downloads.fileUrl(61), 'k'))).toBe(cut);
+    expect(await blobs()).toEqual([]);
+    expect(await downloads.getFileList()).toEqual([]);
+  });
+
+  it('keeps both downloads of one version and finds the newer', async () => {
+    const { downloads, clock, directory } = await build();
+    const versionId = latestVersion(61);
+    const key = downloads.fileKey(versionId);
+    const older = await downloads.downloadFile(downloads.fileUrl(versionId), key);
+    await clock.advance(5_000);
+    const newer = await downloads.downloadFile(downloads.fileUrl(versionId), key);
+
+    expect(newer).not.toBe(older);
+    expect(await downloads.getFileEntry(key)).toBe(newer);
+    expect((await downloads.getFileList()).map((e) => directory + e.name)).toEqual([newer, older]);
+    expect(await blobs()).toHaveLength(2);
+  });
+
+  it.each(['../escape', 'a/b', 'a\\b', 'nul\0', '', '.', '..'])(
+    'refuses the file key %p before sending anything',
+    async (key) => {
+      const { downloads } = await build();
+      const error = await failure(downloads.downloadFile(downloads.fileUrl(61), key));
+      expect(error).toEqual(
+        new Error(`document file key ${JSON.stringify(key)} is not a plain name`),
+      );
+      expect(fileRequests()).toEqual([]);
+      expect(await fs.readdir(dir.root)).toEqual([]);
+    },
+  );
+
+  it('sends the token only to the web application', async () => {
+    const { downloads } = await build();
+    // One digit more is another port: the prefix test must include the "/".
+    const elsewhere = `${server.url}0/document_versions/${latestVersion(61)}/file_url`;
+    await expect(downloads.downloadFile(elsewhere, 'k')).rejects.toThrow(
+      'document address is not under the API base',
+    );
+    expect(await fs.readdir(dir.root)).toEqual([]);
+  });
+
+  it.each(['12/../13', '1.5', -1, 1.5, 'abc', ''])(
+    'builds no address or key from the version id %p',
+    async (versionId) => {
+      const { downloads } = await build();
+      expect(() => downloads.fileUrl(versionId)).toThrow('is not a whole number');
+      expect(() => downloads.fileKey(versionId)).toThrow('is not a whole number');
+    },
+  );
+});
+
+describe('the download list', () => {
+  it.each([
+    ['text that is not JSON', '[{"id":'],
+    ['JSON that is not a list', '{"id":"k"}'],
+  ])('holding %s is logged, removed and read as empty', async (_label, text) => {
+    const { downloads, plainKv, log } = await build();
+    await plainKv.setItem(DOCUMENT_LIST, text);
+    expect(await downloads.getFileList()).toEqual([]);
+    expect(await plainKv.getItem(DOCUMENT_LIST)).toBeNull();
+    expect(log.lines).toEqual([
+      { level: 'error', message: 'Failed to parse file list:', detail: expect.any(Error) },
+    ]);
+  });
+
+  it('reads entries of the wrong shape as absent', async () => {
+    const { downloads, plainKv } = await build();
+    const good = entry('k', 1);
+    await plainKv.setItem(DOCUMENT_LIST, JSON.stringify([null, { id: 1, name: 'x' }, good, 'x']));
+    expect(await downloads.getFileList()).toEqual([good]);
+  });
+
+  it('drops an entry whose file was deleted outside the app, and only that one', async () => {
+    const { downloads, clock } = await build();
+    const first = await downloads.downloadFile(downloads.fileUrl(latestVersion(61)), 'a');
+    await clock.advance(1_000);
+    const second = await downloads.downloadFile(downloads.fileUrl(latestVersion(62)), 'b');
+    await fs.rm(new URL(first));
+
+    expect(await downloads.getFileEntry('a')).toBeNull();
+    expect((await downloads.getFileList()).map((e) => e.id)).toEqual(['b']);
+    expect(await downloads.getFileEntry('b')).toBe(second);
+  });
+
+  it('drops an entry that names a file other than a document file, leaving that file', async () => {
+    const { downloads, plainKv } = await build();
+    await fs.writeFile(path.join(dir.root, 'documents.json'), '{}');
+    await plainKv.setItem(
+      DOCUMENT_LIST,
+      JSON.stringify([{ id: 'k', name: 'documents.json', downloadedAt: 1 }, entry('other', 2)]),
+    );
+    expect(await downloads.getFileEntry('k')).toBeNull();
+    expect(await downloads.getFileList()).toEqual([entry('other', 2)]);
+    expect(await fs.readFile(path.join(dir.root, 'documents.json'), 'utf8')).toBe('{}');
+  });
+
+  it('loses nothing when additions and removals run at once', async () => {
+    const { downloads, directory } = await build();
+    const seeded = [entry('s1', 1), entry('s2', 2), entry('s3', 3)];
+    for (const e of seeded) {
+      await fs.writeFile(path.join(dir.root, e.name), e.id);
+      await downloads.addFileEntry(e);
+    }
+    const added = Array.from({ length: 12 }, (_, i) => entry(`n${i}`, 100 + i));
+
+    await Promise.all([
+      ...added.slice(0, 6).map((e) => downloads.addFileEntry(e)),
+      downloads.removeFile(directory + seeded[0].name),
+      ...added.slice(6).map((e) => downloads.addFileEntry(e)),
+      downloads.removeFile(directory + seeded[2].name),
+    ]);
+
+    const list = await downloads.getFileList();
+    expect(list).toEqual([...[...added].reverse(), seeded[1]]);
+    expect(await blobs()).toEqual([seeded[1].name]);
+  });
+
+  it('removeFile drops every entry of the file and tolerates a missing file', async () => {
+    const { downloads, directory } = await build();
+    const twice = entry('k', 5);
+    await downloads.addFileEntry(twice);
+    await downloads.addFileEntry(entry('other', 6));
+    await downloads.addFileEntry(twice);
+
+    await downloads.removeFile(directory + twice.name);
+    expect(await downloads.getFileList()).toEqual([entry('other', 6)]);
+  });
+
+  it('removeFile refuses a location that is not a document file', async () => {
+    const { downloads, directory } = await build();
+    await fs.mkdir(path.join(dir.root, 'submissions'));
+    await downloads.addFileEntry(entry('k', 1));
+    for (const location of [directory + 'submissions', directory + 'blob-x/../submissions']) {
+      await expect(downloads.removeFile(location)).rejects.toThrow('is not a document file');
+    }
+    expect(await fs.readdir(dir.root)).toEqual(['submissions']);
+    expect(await downloads.getFileList()).toEqual([entry('k', 1)]);
+  });
+
+  it('removeAllFiles deletes the listed document files and the key, and nothing else', async () => {
+    const { downloads, plainKv } = await build();
+    const kept = ['documents.json', 'catalog.json', 'submissions'];
+    await fs.mkdir(path.join(dir.root, 'submissions'));
+    await fs.writeFile(path.join(dir.root, 'documents.json'), '{}');
+    await fs.writeFile(path.join(dir.root, 'catalog.json'), '{}');
+    const listed = [entry('a', 1), entry('b', 2), entry('gone', 3)];
+    for (const e of listed.slice(0, 2)) await fs.writeFile(path.join(dir.root, e.name), e.id);
+    const foreign = kept.map((name, i) => ({ id: `f${i}`, name, downloadedAt: i }));
+    await plainKv.setItem(DOCUMENT_LIST, JSON.stringify([...listed, ...foreign]));
+
+    await downloads.removeAllFiles();
+
+    expect(await plainKv.getItem(DOCUMENT_LIST)).toBeNull();
+    expect((await fs.readdir(dir.root)).sort()).toEqual(kept.sort());
+  });
+
+  it('removeAllFiles with an empty list succeeds and removes the key', async () => {
+    const { downloads, plainKv } = await build();
+    await plainKv.setItem(DOCUMENT_LIST, '[]');
+    await downloads.removeAllFiles();
+    expect(await plainKv.getItem(DOCUMENT_LIST)).toBeNull();
+  });
+});

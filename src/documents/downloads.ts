@@ -1,0 +1,189 @@
+import type { FilesPort } from '@/platform/files/types';
+import type { KeyValuePort } from '@/platform/kv/types';
+import type { LogPort } from '@/platform/log/types';
+import type { SessionFacade } from '@/session/sessionStore';
+import type { FileStore } from '@/storage/fileStore';
+import { absoluteUri } from '@/storage/paths';
+import { serializedByPath, type QueueTable } from '@/storage/serializedByPath';
+
+import { DownloadError } from './downloadError';
+import { checkFileKey, FILE_PREFIX, isDocumentFileName, wholeNumber } from './names';
+import type { DocumentFileEntry } from './types';
+
+export const DOCUMENT_LIST = 'DOCUMENT_LIST';
+
+export type DocumentDownloads = {
+  /** The download list, newest first; an unreadable list is removed and reads as empty. */
+  getFileList(): Promise<DocumentFileEntry[]>;
+  addFileEntry(entry: DocumentFileEntry): Promise<void>;
+  /** The absolute location of the newest file kept under the key, or null. */
+  getFileEntry(id: string): Promise<string | null>;
+  /** Drops every entry of the file at this absolute location, then deletes the file. */
+  removeFile(location: string): Promise<void>;
+  removeAllFiles(): Promise<void>;
+  /** Downloads the url into a new document file kept under the key; gives its location. */
+  downloadFile(url: string, id: string): Promise<string>;
+  /** The address of a document version's file. */
+  fileUrl(versionId: number | string): string;
+  /** The key a document version's file is kept under. */
+  fileKey(versionId: number | string): string;
+};
+
+export type DocumentDownloadsDeps = {
+  /** The downloader and the documents directory. */
+  files: Pick<FilesPort, 'download' | 'documentDirectory'>;
+  fileStore: Pick<FileStore, 'exists' | 'remove'>;
+  plainKv: KeyValuePort;
+  session: Pick<SessionFacade, 'token' | 'markExpired'>;
+  apiBase: string;
+  now: () => number;
+  log: LogPort;
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isEntry = (v: unknown): v is DocumentFileEntry =>
+  isObject(v) &&
+  typeof v.id === 'string' &&
+  typeof v.name === 'string' &&
+  typeof v.downloadedAt === 'number';
+
+export function createDocumentDownloads({
+  files,
+  fileStore,
+  plainKv,
+  session,
+  apiBase,
+  now,
+  log,
+}: DocumentDownloadsDeps): DocumentDownloads {
+  // Changes of the list are read-modify-write of one key: one at a time, or entries get lost.
+  const table: QueueTable = new Map();
+  const queued = serializedByPath(table);
+  const changeList = <T>(task: () => Promise<T>) => queued(DOCUMENT_LIST, task);
+
+  const directory = files.documentDirectory ?? '';
+  const locationOf = (name: string) => absoluteUri(name, files.documentDirectory);
+  /** The name of the document file at a location, or null for anything else. */
+  const nameAt = (location: string): string | null => {
+    const name = location.startsWith(directory) ? location.slice(directory.length) : null;
+    return isDocumentFileName(name) ? name : null;
+  };
+
+  const writeList = (list: DocumentFileEntry[]) =>
+    plainKv.setItem(DOCUMENT_LIST, JSON.stringify(list));
+
+  async function getFileList(): Promise<DocumentFileEntry[]> {
+    const text = await plainKv.getItem(DOCUMENT_LIST);
+    if (text === null) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new Error('the file list is not a list');
+    } catch (error) {
+      log.error('Failed to parse file list:', error);
+      await plainKv.removeItem(DOCUMENT_LIST);
+      return [];
+    }
+    return parsed.filter(isEntry);
+  }
+
+  function dropEntries(keep: (entry: DocumentFileEntry) => boolean): Promise<void> {
+    return changeList(async () => writeList((await getFileList()).filter(keep)));
+  }
+
+  function addFileEntry(entry: DocumentFileEntry): Promise<void> {
+    return changeList(async () => writeList([entry, ...(await getFileList())]));
+  }
+
+  async function removeFile(location: string): Promise<void> {
+    if (nameAt(location) === null) throw new Error(`${location} is not a document file`);
+    await changeList(async () => {
+      await writeList((await getFileList()).filter((e) => locationOf(e.name) !== location));
+      await fileStore.remove(location);
+    });
+  }
+
+  async function getFileEntry(id: string): Promise<string | null> {
+    const entry = (await getFileList()).find((e) => e.id === id);
+    if (!entry) return null;
+    if (!isDocumentFileName(entry.name)) {
+      // Not a file of ours: forget the entry, touch nothing on disk.
+      await dropEntries((e) => e.name !== entry.name);
+      return null;
+    }
+    const location = locationOf(entry.name);
+    if (await fileStore.exists(location)) return location;
+    await removeFile(location);
+    return null;
+  }
+
+  function removeAllFiles(): Promise<void> {
+    return changeList(async () => {
+      const list = await getFileList();
+      await plainKv.removeItem(DOCUMENT_LIST);
+      const outcomes = await Promise.allSettled(
+        list
+          .filter((e) => isDocumentFileName(e.name))
+          .map((e) => fileStore.remove(locationOf(e.name))),
+      );
+      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
+
+  /** Removes what a failed download may have left; the download's own failure is what counts. */
+  async function discard(target: string): Promise<void> {
+    try {
+      await fileStore.remove(target);
+    } catch (error) {
+      log.warn('Document download: removing the incomplete file failed:', error);
+    }
+  }
+
+  async function downloadFile(url: string, id: string): Promise<string> {
+    checkFileKey(id);
+    // The bearer token goes with this request, so it may only go to the web application.
+    if (!url.startsWith(`${apiBase}/`))
+      throw new Error('document address is not under the API base');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = session.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const name = `${FILE_PREFIX}${id}-${now()}`;
+    const target = locationOf(name);
+    let status: number;
+    try {
+      ({ status } = await files.download(url, target, headers));
+    } catch (error) {
+      await discard(target);
+      throw error;
+    }
+    if (status !== 200) {
+      await discard(target);
+      if (status === 401) session.markExpired();
+      throw new DownloadError(status);
+    }
+    try {
+      await addFileEntry({ id, name, downloadedAt: now() });
+    } catch (error) {
+      // A file no entry names would never be found again, nor removed by removeAllFiles.
+      await discard(target);
+      throw error;
+    }
+    return target;
+  }
+
+  return {
+    getFileList,
+    addFileEntry,
+    getFileEntry,
+    removeFile,
+    removeAllFiles,
+    downloadFile,
+    fileUrl: (versionId) =>
+      `${apiBase}/document_versions/${wholeNumber(versionId, 'document version id')}/file_url`,
+    fileKey: (versionId) => `document-version-${wholeNumber(versionId, 'document version id')}`,
+  };
+}

@@ -1,0 +1,411 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, Linking, StyleSheet, View } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { createMemoryLog } from '@/platform/node/log';
+
+import {
+  EDITOR_FORM,
+  GALLERY,
+  MESSY_PASTE,
+  RENDERED_WITH_ATTACHMENT,
+} from './__fixtures__/editorHtml';
+import { isInlineTag, type DomNode } from './domNode';
+import { htmlStringToJson } from './htmlToJson';
+import { renderDomJson, renderInline, type RichTextOptions } from './renderDomJson';
+
+type Json = ReactTestRendererJSON | string;
+/** What a reader sees, top to bottom: paragraphs as their text, containers as nested lists. */
+type Outline = string | Outline[];
+
+const text = (node: Json): string =>
+  typeof node === 'string' ? node : (node.children ?? []).map(text).join('');
+
+function outline(node: Json): Outline {
+  if (typeof node === 'string') return node;
+  if (node.type === 'Text') return text(node);
+  if (node.type === 'Image') return `image ${(node.props.source as { uri: string }).uri}`;
+  const children = node.children ?? [];
+  if (children.length === 0 && StyleSheet.flatten(node.props.style)?.height !== undefined)
+    return 'gap';
+  return children.map(outline);
+}
+
+/** The host elements drawn directly inside the test's container. */
+const shownBlocks = () =>
+  (screen.toJSON() as ReactTestRendererJSON).children as ReactTestRendererJSON[];
+
+function show(nodes: DomNode[], options?: RichTextOptions) {
+  render(<View testID="rich">{renderDomJson(nodes, options)}</View>);
+  return outline(screen.toJSON() as ReactTestRendererJSON);
+}
+
+const showHtml = (html: string, options?: RichTextOptions) => show(htmlStringToJson(html), options);
+
+/** The style a run of text is drawn in: its own Text style over those of the Text around it. */
+function styleOfText(wanted: string) {
+  const found: Record<string, unknown>[] = [];
+  const visit = (node: Json, inherited: Record<string, unknown>) => {
+    if (typeof node === 'string') return;
+    const style =
+      node.type === 'Text' ? { ...inherited, ...StyleSheet.flatten(node.props.style) } : {};
+    const kids = node.children ?? [];
+    if (node.type === 'Text' && kids.some((kid) => kid === wanted)) found.push(style);
+    for (const kid of kids) visit(kid, style);
+  };
+  visit(screen.toJSON() as ReactTestRendererJSON, {});
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+const span = (value: string): DomNode => ({ type: 'span', children: [], value });
+
+describe('htmlStringToJson', () => {
+  it('keeps the accepted tags with their attributes and trimmed text', () => {
+    expect(
+      htmlStringToJson('<DIV Class="note">  Hi &amp; <A HREF="https://x.test">there</A><BR></DIV>'),
+    ).toEqual([
+      {
+        type: 'div',
+        props: { class: 'note' },
+        children: [
+          { type: 'span', children: [], value: 'Hi &' },
+          {
+            type: 'a',
+            props: { href: 'https://x.test' },
+            children: [{ type: 'span', children: [], value: 'there' }],
+          },
+          { type: 'br', children: [] },
+        ],
+      },
+    ]);
+  });
+
+  it('drops unknown elements with everything inside them, comments and doctype', () => {
+    const html =
+      '<!DOCTYPE html><p>para <strong>bold</strong></p><div>kept<!--block--> <i>italic</i>' +
+      '<table><tr><td>cell</td></tr></table><script>alert(1)</script></div><h2>sub</h2>';
+    expect(htmlStringToJson(html)).toEqual([
+      {
+        type: 'div',
+        children: [span('kept'), span('')],
+      },
+    ]);
+  });
+
+  it('gives nothing for empty or absent HTML, which renders as nothing', () => {
+    expect(htmlStringToJson('')).toEqual([]);
+    expect(htmlStringToJson(undefined)).toEqual([]);
+    expect(renderDomJson(htmlStringToJson(null))).toBeNull();
+    expect(renderDomJson(htmlStringToJson('<p>only a paragraph</p>'))).toBeNull();
+  });
+});
+
+describe('isInlineTag', () => {
+  it('is true for the six inline tags only', () => {
+    const tags = [
+      'span',
+      'em',
+      'strong',
+      'del',
+      'a',
+      'i',
+      'div',
+      'br',
+      'h1',
+      'li',
+      'img',
+      'pre',
+      'b',
+    ];
+    expect(tags.filter(isInlineTag)).toEqual(['span', 'em', 'strong', 'del', 'a', 'i']);
+  });
+});
+
+describe('renderDomJson: paragraphs and spacing', () => {
+  it('puts spaces back between pieces, and starts a new paragraph after a br', () => {
+    expect(showHtml('<div>Some <strong>bold</strong> text<br>next line</div>')).toEqual([
+      ['Some bold text', 'gap', 'next line'],
+    ]);
+  });
+
+  it.each(['.', ',', ';', ':', '?', '!', '…'])(
+    'puts no space in front of a piece starting with %p',
+    (mark) => {
+      expect(showHtml(`<strong>Done</strong>${mark} next`)).toEqual([`Done${mark} next`]);
+    },
+  );
+
+  it.each([
+    ['other marks still get a space', '<em>a</em>) b', ['a ) b']],
+    ['the text after an element gets a space', '<em>a</em>b', ['a b']],
+    [
+      'an element always gets a space, even after text ending in punctuation',
+      'Stop.<em>Now</em>',
+      ['Stop. Now'],
+    ],
+    [
+      'white space alone between two pieces shows as two spaces',
+      '<strong>a</strong> <em>b</em>',
+      ['a  b'],
+    ],
+    [
+      'nothing is put back inside strong, em, del or a',
+      '<strong>Hello <em>world</em></strong>',
+      ['Helloworld'],
+    ],
+    ['nothing is put back inside a link either', '<a>one <del>two</del></a>', ['onetwo']],
+    [
+      'an unaccepted element leaves no trace but a space',
+      '<div>Keep <i>drop this</i> that</div>',
+      [['Keep that']],
+    ],
+    [
+      'text in front of a list is its own paragraph',
+      'Before<ul><li>a</li></ul>After',
+      ['Before', [['• ', ['a']]], 'After'],
+    ],
+  ])('%s', (_, html, expected) => {
+    expect(showHtml(html)).toEqual(expected);
+  });
+
+  it('draws an i from elsewhere as plain text, keeping only inline children', () => {
+    const node: DomNode = {
+      type: 'i',
+      children: [span('x'), { type: 'div', children: [span('gone')] }, span('y')],
+    };
+    expect(show([node])).toEqual(['xy']);
+    render(renderInline(node));
+    expect(styleOfText('x')).toEqual({});
+  });
+
+  it('groups and spaces the children of a span element like any container', () => {
+    const node: DomNode = {
+      type: 'span',
+      children: [span('one'), { type: 'strong', children: [span('two')] }],
+    };
+    expect(show([span('zero'), node])).toEqual(['zero one two']);
+  });
+
+  it('nests styles: bold inside italic, a struck-through link', () => {
+    showHtml(
+      '<em>it <strong>both</strong></em> <a href="https://x.test"><del>old</del></a> <del>gone</del>',
+    );
+    expect(styleOfText('it')).toEqual({ fontStyle: 'italic' });
+    expect(styleOfText('both')).toEqual({ fontStyle: 'italic', fontWeight: 'bold' });
+    expect(styleOfText('old')).toEqual({
+      color: '#1890FF',
+      textDecorationLine: 'underline line-through',
+    });
+    expect(styleOfText('gone')).toEqual({ textDecorationLine: 'line-through' });
+  });
+});
+
+describe('renderDomJson: blocks', () => {
+  it('numbers ordered list items from 1 whatever the list says', () => {
+    expect(showHtml('<ol start="4" type="a"><li>one</li><li>two</li><li>three</li></ol>')).toEqual([
+      [
+        ['1.', ['one']],
+        ['2.', ['two']],
+        ['3.', ['three']],
+      ],
+    ]);
+  });
+
+  it('shows a nested list below the item text, which joins around it', () => {
+    expect(showHtml('<ul><li>Check<ol><li>inner</li></ol>twice</li></ul>')).toEqual([
+      [['• ', ['Check twice', [['1.', ['inner']]]]]],
+    ]);
+  });
+
+  it('shows only the li children of a list', () => {
+    expect(showHtml('<ul>stray <strong>bold</strong><li>item</li><div>lost</div></ul>')).toEqual([
+      [['• ', ['item']]],
+    ]);
+  });
+
+  it('shows a li outside a list, a figure and an attachment as plain containers', () => {
+    expect(
+      showHtml(
+        '<li>loose</li><figure>fig</figure><action-text-attachment>att</action-text-attachment>',
+      ),
+    ).toEqual([['loose'], ['fig'], ['att']]);
+  });
+
+  it('shows an image with src at full width and 200 high, and nothing for one without', () => {
+    const shown = showHtml(
+      '<img><img src=""><figure><img src="https://x.test/a.png"><figcaption>caption</figcaption></figure>',
+    );
+    expect(shown).toEqual([['image https://x.test/a.png']]);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(StyleSheet.flatten(image.props.style)).toEqual({ width: '100%', height: 200 });
+    expect(image.props.resizeMode).toBe('contain');
+  });
+
+  it('shows h1 text without its breaks, bold and 24 high', () => {
+    expect(showHtml('<h1>Shut <br>down<em>now</em></h1>')).toEqual(['Shutdownnow']);
+    expect(styleOfText('Shut')).toEqual({ fontWeight: 'bold', fontSize: 24 });
+  });
+
+  it('keeps the line breaks of pre text inside its box', () => {
+    expect(showHtml('<pre>\n  P1 = 4.2\n  P2 = 3.9\n</pre>')).toEqual([['P1 = 4.2\n  P2 = 3.9']]);
+    const [box] = shownBlocks();
+    expect(StyleSheet.flatten(box.props.style)).toEqual({
+      backgroundColor: '#D9D9D9',
+      borderRadius: 4,
+      padding: 10,
+    });
+  });
+
+  it('draws a blockquote with its bar and its own paragraphs', () => {
+    expect(showHtml('<blockquote>Never <em>bypass</em><br>the interlock</blockquote>')).toEqual([
+      ['Never bypass', 'gap', 'the interlock'],
+    ]);
+    const [quote] = shownBlocks();
+    expect(StyleSheet.flatten(quote.props.style)).toMatchObject({
+      borderLeftWidth: 4,
+      borderLeftColor: '#BFBFBF',
+      paddingLeft: 10,
+    });
+  });
+});
+
+describe('links', () => {
+  const press = (html: string, options: RichTextOptions) => {
+    showHtml(html, options);
+    fireEvent.press(screen.getByRole('link'));
+  };
+
+  it.each([
+    ['https://example.test/manual.pdf', 'https://example.test/manual.pdf'],
+    ['http://example.test', 'http://example.test'],
+    ['mailto:ops@example.test', 'mailto:ops@example.test'],
+    ['tel:+31201234567', 'tel:+31201234567'],
+    ['  HTTPS://EXAMPLE.TEST/  ', 'HTTPS://EXAMPLE.TEST/'],
+  ])('opens %p', (href, opened) => {
+    const openUrl = jest.fn();
+    press(`<a href="${href}">go</a>`, { openUrl });
+    expect(openUrl.mock.calls).toEqual([[opened]]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'java&#9;script:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///data/user/0/app/files/session.json',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tarnwick://(tabs)/documents/1',
+    '/relative/path',
+    '/go?next=https://example.test',
+    'example.test',
+    '',
+  ])('does nothing when a link to %p is pressed', (href) => {
+    const openUrl = jest.fn();
+    press(`<a href="${href}">go</a>`, { openUrl });
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('draws a link without href as a link that does nothing', () => {
+    const openUrl = jest.fn();
+    press('<a>nowhere</a>', { openUrl });
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(styleOfText('nowhere')).toEqual({ color: '#1890FF', textDecorationLine: 'underline' });
+  });
+
+  it('opens with the system handler when no opener is given', () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      press('<a href="https://example.test">go</a>', {});
+      press('<a href="javascript:void(0)">go</a>', {});
+      expect(openURL.mock.calls).toEqual([['https://example.test']]);
+    } finally {
+      openURL.mockRestore();
+    }
+  });
+
+  it('logs a link that could not be opened, whether the opener throws or rejects', async () => {
+    const log = createMemoryLog();
+    const refused = new Error('No Activity found to handle Intent');
+    press('<a href="tel:112">call</a>', { log, openUrl: () => Promise.reject(refused) });
+    press('<a href="tel:112">call</a>', {
+      log,
+      openUrl: () => {
+        throw refused;
+      },
+    });
+    await Promise.resolve();
+    expect(log.lines).toEqual([
+      { level: 'warn', message: 'Rich text: could not open link:', detail: refused },
+      { level: 'warn', message: 'Rich text: could not open link:', detail: refused },
+    ]);
+  });
+});
+
+describe('HTML from the web application editor', () => {
+  it('shows rendered content with its attachment image and list, without blank lines from indentation', () => {
+    expect(showHtml(RENDERED_WITH_ATTACHMENT)).toEqual([
+      [
+        ['Check the pressure gauge before opening valve V-12.'],
+        [
+          [
+            [
+              'image https://app.example.test/rails/active_storage/representations/redirect/eyJfcmFpbHMiOnsi/gauge.jpg',
+            ],
+          ],
+        ],
+        [
+          ['• ', ['Valve A']],
+          ['• ', ['Valve B', 'gap', '(spare)']],
+        ],
+      ],
+    ]);
+  });
+
+  it("shows every block of the editor's own form and drops its comments and file captions", () => {
+    const openUrl = jest.fn();
+    expect(showHtml(EDITOR_FORM, { openUrl })).toEqual([
+      'Weekly boiler check',
+      ['Wear gloves and goggles; report leaks to facilities.', 'gap', 'gap', 'Shift lead: call'],
+      ['Do not never bypass the interlock!'],
+      ['LOW  = 1.5 bar\nHIGH = 2.5 bar'],
+      [
+        ['1.', ['Open panel']],
+        [
+          '2.',
+          [
+            'Read gauges',
+            [
+              ['• ', ['Left']],
+              ['• ', ['Right']],
+            ],
+          ],
+        ],
+      ],
+      [[]],
+    ]);
+    for (const link of screen.getAllByRole('link')) fireEvent.press(link);
+    expect(openUrl.mock.calls).toEqual([['mailto:facilities@example.test'], ['tel:+442071234567']]);
+  });
+
+  it('shows a rendered gallery image and nothing for an attachment in its stored form', () => {
+    expect(showHtml(GALLERY)).toEqual([
+      [[['image https://app.example.test/a.png']], []],
+      ['After the photos: sign the sheet'],
+    ]);
+  });
+
+  it('survives a messy paste and keeps the text the rules keep', () => {
+    expect(showHtml(MESSY_PASTE)).toEqual([
+      ['Unclosed boldand italic'],
+      'pasted <red> – text ',
+      'image x',
+      ['tail …'],
+    ]);
+  });
+
+  it('renders nothing for HTML that is only white space between blocks', () => {
+    expect(renderDomJson(htmlStringToJson('\n  <!-- note -->\n  '))).toBeNull();
+    expect(showHtml('<div>\n  </div>')).toEqual([[]]);
+  });
+});

@@ -7,7 +7,9 @@ import type { RunningServer } from '../../../server/index';
 
 import { createCatalogApi } from '@/catalog/catalogApi';
 import type { StoredRoundVersion } from '@/catalog/types';
+import type { FilesPort } from '@/platform/files/types';
 import { createFetchHttp } from '@/platform/http/fetchHttp';
+import type { HttpPort } from '@/platform/http/types';
 import {
   createManualClock,
   createMemoryKv,
@@ -32,10 +34,7 @@ export const VALUE_TYPES = ['ValueBlock', 'MultipleChoiceBlock', 'NarrationBlock
 /** A few bytes with a JPEG's opening marker, enough for the server to take as a photo. */
 export const PHOTO_BYTES = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//2Q==', 'base64');
 
-export async function demoVersion(
-  server: RunningServer,
-  roundId = 102,
-): Promise<StoredRoundVersion> {
+export async function demoVersion(server: RunningServer, roundId = 102): Promise<RoundVersion> {
   const token = server.issueToken(server.demo.email);
   const timers = createSystemTimers();
   const { request } = createApiClient({
@@ -47,10 +46,61 @@ export async function demoVersion(
   });
   const catalog = createCatalogApi(request);
   const round = (await catalog.fetchRounds(12)).find((r) => r.id === roundId)!;
-  return catalog.fetchRoundVersion(round.latest_version_id);
+  const version: StoredRoundVersion = await catalog.fetchRoundVersion(round.latest_version_id);
+  return version as RoundVersion;
 }
 
 export type World = Awaited<ReturnType<typeof makeWorld>>;
+
+const hang = <T>() => new Promise<T>(() => {});
+
+/**
+ * Stands for the app process being killed: after `afterSteps` file or network operations,
+ * nothing this world starts ever completes, and answers still on their way are never heard.
+ */
+export function createKillSwitch(initialSteps = Infinity) {
+  let afterSteps = initialSteps;
+  let steps = 0;
+  let dead = false;
+  let markDead!: () => void;
+  const killed = new Promise<void>((resolve) => (markDead = resolve));
+  const step = () => {
+    if (dead) return false;
+    steps += 1;
+    if (steps >= afterSteps) {
+      dead = true;
+      markDead();
+      return false;
+    }
+    return true;
+  };
+  function files(real: FilesPort): FilesPort {
+    const wrapped = { documentDirectory: real.documentDirectory } as FilesPort;
+    for (const name of Object.keys(real) as (keyof FilesPort)[]) {
+      const op = real[name];
+      if (typeof op !== 'function') continue;
+      (wrapped as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+        step() ? (op as (...a: unknown[]) => Promise<unknown>).apply(real, args) : hang();
+    }
+    return wrapped;
+  }
+  // A dead world's calls fail rather than hang, so that their time-out timers are cleared;
+  // whatever it then tries to record hangs on the files like everything else.
+  function http(real: HttpPort): HttpPort {
+    return async (url, request) => {
+      if (!step()) throw new Error('the app was killed');
+      const response = await real(url, request);
+      if (dead) throw new Error('the app was killed');
+      return response;
+    };
+  }
+  /** Counts from now: the process dies `n` operations later. */
+  const arm = (n: number) => {
+    steps = 0;
+    afterSteps = n;
+  };
+  return { files, http, killed, arm, isDead: () => dead };
+}
 
 /** One app process over `root`; make another over the same root to "restart" the app. */
 export async function makeWorld(
@@ -59,9 +109,14 @@ export async function makeWorld(
   {
     clock = createManualClock(Date.now()),
     session,
-  }: { clock?: ManualClock; session?: SessionStore } = {},
+    kill = createKillSwitch(),
+  }: {
+    clock?: ManualClock;
+    session?: SessionStore;
+    kill?: ReturnType<typeof createKillSwitch>;
+  } = {},
 ) {
-  const files = createNodeFiles({ root });
+  const files = kill.files(createNodeFiles({ root }));
   const fileStore = createFileStore(files);
   const repo = createOutboxRepo(fileStore, { uuid: nodeUuid });
   const sessionStore =
@@ -75,7 +130,7 @@ export async function makeWorld(
   const facade = createSessionFacade(sessionStore);
   const timers = createSystemTimers();
   const { request } = createApiClient({
-    http: createFetchHttp(),
+    http: kill.http(createFetchHttp()),
     session: facade,
     apiBase: server.url,
     setTimer: timers.setTimer,
@@ -123,23 +178,19 @@ export async function makeWorld(
     const blocks = (version.blocks ?? []).filter((b) => VALUE_TYPES.includes(b.block_type));
     if (answered) {
       for (const block of blocks.slice(1)) {
-        outbox
-          .getState()
-          .updateValue(block.id, {
-            value: '12',
-            completed: true,
-            time: new Date(clock.now()).toISOString(),
-          });
-      }
-    }
-    if (photoBlockAnswered && answered) {
-      outbox
-        .getState()
-        .updateValue(blocks[0].id, {
-          value: '3',
+        outbox.getState().updateValue(block.id, {
+          value: '12',
           completed: true,
           time: new Date(clock.now()).toISOString(),
         });
+      }
+    }
+    if (photoBlockAnswered && answered) {
+      outbox.getState().updateValue(blocks[0].id, {
+        value: '3',
+        completed: true,
+        time: new Date(clock.now()).toISOString(),
+      });
     }
     for (let i = 0; i < photos; i++) {
       const source = path.join(root, `picked-${key}-${i}.jpg`);

@@ -125,7 +125,6 @@ describe('mountTriggers', () => {
     await eventually(() =>
       expect(log.lines.map((l) => l.message)).toEqual(['Flush on background failed:']),
     );
-    void key;
   });
 
   it('reaches nothing after unmount', async () => {

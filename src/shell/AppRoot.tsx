@@ -1,10 +1,14 @@
-import { AppStack } from './AppStack';
+import { AppShell } from './AppShell';
 import { createRootLayout } from './RootLayout';
 import { services } from './services';
+
+function App() {
+  return <AppShell services={services} />;
+}
 
 export const RootLayout = createRootLayout({
   boot: services.boot.boot,
   log: services.platform.log,
   mounts: services.mounts,
-  App: AppStack,
+  App,
 });

@@ -1,13 +1,25 @@
 import { createCatalogApi } from '@/catalog/catalogApi';
 import { createCatalogSession } from '@/catalog/catalogSession';
 import { createCatalogStore } from '@/catalog/catalogStore';
+import { createDocumentDownloads } from '@/documents/downloads';
+import { createDocumentLoader } from '@/documents/fetchDocument';
+import { createDocumentsStore } from '@/documents/store';
+import { migrateV1 } from '@/migration/migrateV1';
+import { createEngine } from '@/outbox/engine';
+import { createOutboxRepo } from '@/outbox/repo';
+import { createOutboxStore } from '@/outbox/store';
+import { createSyncApi } from '@/outbox/syncApi';
+import { mountTriggers } from '@/outbox/triggers';
 import type { Platform } from '@/platform/types';
 import { createApiClient } from '@/session/api';
 import { createSessionFacade, createSessionStore } from '@/session/sessionStore';
 import { settings, type AddressSettings } from '@/session/settings';
 import { createFileStore } from '@/storage/fileStore';
+import { createUpdateChecks } from '@/updates/appUpdateStore';
 
 import { createBoot, type BootSteps } from './boot';
+
+export const BUNDLE_ID = 'app.tarnwick.mobile';
 
 /**
  * Builds every app-wide instance from one platform, once. The app calls it in services.ts;
@@ -40,14 +52,89 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     log,
   });
 
+  const documentsStore = createDocumentsStore({ fs: fileStore, log });
+  const documentDownloads = createDocumentDownloads({
+    files: platform.files,
+    fileStore,
+    plainKv: platform.plainKv,
+    session,
+    apiBase: addresses.API_BASE,
+    now: timers.now,
+    log,
+  });
+  const documentLoader = createDocumentLoader({ api, session, documents: documentsStore, log });
+
+  const outboxRepo = createOutboxRepo(fileStore, { uuid: platform.uuid });
+  const outboxStore = createOutboxStore({
+    repo: outboxRepo,
+    uuid: platform.uuid,
+    timeZone: platform.device.timeZone,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+    now: timers.now,
+  });
+  // The engine's own log lines go nowhere in the app.
+  const syncEngine = createEngine({
+    repo: outboxRepo,
+    outbox: outboxStore,
+    api: createSyncApi({ request: api.request, files: platform.files }),
+    session,
+    now: timers.now,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+
+  const updates = createUpdateChecks({
+    ota: platform.ota,
+    http: platform.http,
+    session: sessionStore,
+    appState: platform.appState,
+    device: platform.device,
+    platformOs: platform.os,
+    manifestUrl: addresses.ANDROID_UPDATE_MANIFEST_URL,
+    appStoreUrl: addresses.APP_STORE_URL,
+    bundleId: BUNDLE_ID,
+    now: timers.now,
+    log,
+    opener: platform.opener,
+    alert: platform.alert,
+    flush: () => outboxStore.getState().flush(),
+  });
+
   const steps: BootSteps = {
     hydrateSession: () => sessionStore.getState().hydrate(),
+    migrateV1: () =>
+      migrateV1({
+        fs: fileStore,
+        asyncStorage: platform.plainKv,
+        secureStore: platform.secureKv,
+        session: sessionStore,
+        catalog: catalogStore,
+        outbox: outboxRepo,
+        documents: documentsStore,
+        now: timers.now,
+        log,
+      }),
     hydrateCatalog: () => catalogStore.getState().hydrate(),
+    hydrateDocuments: () => documentsStore.getState().hydrate(),
+    loadOutbox: () => outboxStore.getState().load(),
+    startEngine: () => syncEngine.start(),
   };
   const boot = createBoot({ steps, log });
 
-  /** Mounted by the root on its first display; each returns its undo. */
-  const mounts: (() => () => void)[] = [];
+  /** Mounted by the root on its first display, in this order; each returns its undo. */
+  const mounts: (() => () => void)[] = [
+    () =>
+      mountTriggers({
+        engine: syncEngine,
+        outbox: outboxStore,
+        session: sessionStore,
+        network: platform.network,
+        appState: platform.appState,
+        log,
+      }),
+    updates.mountUpdateChecks,
+  ];
 
   return {
     platform,
@@ -58,6 +145,13 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     api,
     catalogApi,
     catalogStore,
+    documentsStore,
+    documentDownloads,
+    documentLoader,
+    outboxRepo,
+    outboxStore,
+    syncEngine,
+    updates,
     boot,
     mounts,
   };

@@ -1,0 +1,101 @@
+/**
+ * The first storage layout, as far as the carry-over reads it. Every member may be missing or
+ * of another type: the data was written by an app we no longer control, so it is read through
+ * the helpers below rather than trusted.
+ */
+
+export type LegacyPhoto = { uri?: string; name?: string; type?: string };
+
+export type LegacyValue = {
+  value?: unknown;
+  blockId?: number;
+  comment?: string;
+  completed?: boolean;
+  time?: string;
+  type?: string;
+  images?: LegacyPhoto[];
+};
+
+/** A log file; only `values` being a list and `version_id` a number are guaranteed. */
+export type LegacyLog = {
+  version_id: number;
+  values: LegacyValue[];
+  name?: string;
+  started_at?: string;
+  finished_at?: string;
+  user_id?: number;
+  time_zone?: string;
+  notes?: string;
+  [member: string]: unknown;
+};
+
+export type LegacyRound = {
+  id?: number;
+  name?: string;
+  latest_version?: { id?: number; name?: string; description?: string; blocks?: unknown[] };
+};
+
+export type LegacyFailure = {
+  syncId?: string | number;
+  terminal?: boolean;
+  retryCount?: number;
+  errorMessage?: string;
+};
+
+export type LegacySyncEntry = {
+  type?: string;
+  payload?: { version_id?: number; log?: { version_id?: number }; logKey?: string };
+  meta?: { uploadedImages?: string[]; logId?: number };
+};
+
+export type LegacyAppState = {
+  meta?: { authToken?: string; hasOnboarded?: boolean };
+  user?: { data?: Record<string, unknown> | null };
+  organizations?: { data?: unknown[] };
+  sites?: { data?: unknown[] };
+  rounds?: {
+    data?: Record<string, LegacyRound>;
+    downloadedRounds?: Record<string, number>;
+    idsBySite?: Record<string, unknown[]>;
+  };
+  sync?: {
+    pending?: (string | number)[];
+    inProgress?: (string | number)[];
+    failed?: LegacyFailure[];
+    data?: Record<string, LegacySyncEntry>;
+  };
+  logs?: {
+    data?: {
+      lastSubmittedLogs?: Record<string, { submittedAt?: number; warning?: string }>;
+    };
+  };
+  documents?: {
+    data?: Record<string, unknown>;
+    idsBySite?: Record<string, unknown[]>;
+    idsByOrganization?: Record<string, unknown[]>;
+  };
+  [member: string]: unknown;
+};
+
+export type Obj = Record<string, unknown>;
+
+export const isObject = (value: unknown): value is Obj =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** An own member of an object, or nothing: a key such as "constructor" finds nothing inherited. */
+export function member(value: unknown, name: string): unknown {
+  return isObject(value) && Object.prototype.hasOwnProperty.call(value, name)
+    ? value[name]
+    : undefined;
+}
+
+export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export const mapOf = (value: unknown): Obj => (isObject(value) ? value : {});
+
+/** The value when it is a text with at least one character. */
+export const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+export const numberOf = (value: unknown): number | undefined =>
+  typeof value === 'number' ? value : undefined;

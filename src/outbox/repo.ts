@@ -1,0 +1,189 @@
+import type { UuidPort } from '@/platform/uuid/types';
+import type { FileStore } from '@/storage/fileStore';
+import { serializedByPath, type QueueTable } from '@/storage/serializedByPath';
+
+import { checkKey, isPlainFileName, isPlainKey, photoExtension } from './names';
+import type { PhotoEntry, RoundVersion, SubmissionBody, SubmissionMeta } from './types';
+
+export const SUBMISSIONS_DIR = 'submissions';
+
+export type MetaChange = (meta: SubmissionMeta) => SubmissionMeta;
+
+export interface OutboxRepo {
+  /** Every readable meta, in listing order; directories without one are removed. */
+  loadAll(): Promise<SubmissionMeta[]>;
+  readMeta(key: string): Promise<SubmissionMeta | null>;
+  readBody(key: string): Promise<SubmissionBody | null>;
+  readRound(key: string): Promise<RoundVersion | null>;
+  create(meta: SubmissionMeta, body: SubmissionBody, round?: RoundVersion | null): Promise<void>;
+  writeBody(key: string, body: SubmissionBody): Promise<void>;
+  /** Read-change-write of meta.json, one at a time per key; resolves to the meta as written. */
+  updateMeta(key: string, change: MetaChange): Promise<SubmissionMeta>;
+  addPhoto(
+    key: string,
+    sourcePath: string,
+    blockId: number,
+    name: string,
+    type: string,
+  ): Promise<PhotoEntry>;
+  removePhoto(key: string, photoId: string): Promise<void>;
+  /** "submissions/{key}/photos/{file}", relative to the documents directory. */
+  photoUri(key: string, entry: PhotoEntry): string;
+  photoExists(key: string, entry: PhotoEntry): Promise<boolean>;
+  deletePhotos(key: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  removeAll(): Promise<void>;
+}
+
+export type OutboxRepoOptions = {
+  /** Source of the ids and file names of new photos. */
+  uuid: UuidPort;
+};
+
+const dirOf = (key: string) => `${SUBMISSIONS_DIR}/${checkKey(key)}`;
+const metaPath = (key: string) => `${dirOf(key)}/meta.json`;
+const bodyPath = (key: string) => `${dirOf(key)}/body.json`;
+const roundPath = (key: string) => `${dirOf(key)}/round.json`;
+const photosDir = (key: string) => `${dirOf(key)}/photos`;
+
+function photoPath(key: string, file: unknown): string {
+  if (!isPlainFileName(file)) {
+    throw new Error(
+      `photo file name ${JSON.stringify(file)} of submission ${key} is not a plain name`,
+    );
+  }
+  return `${photosDir(key)}/${file}`;
+}
+
+const photosOf = (meta: SubmissionMeta): PhotoEntry[] =>
+  Array.isArray(meta.photos) ? meta.photos : [];
+
+/** The submissions on disk, in the layout of one directory per key. */
+export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): OutboxRepo {
+  const table: QueueTable = new Map();
+  const queued = serializedByPath(table);
+
+  // A record is an object; a missing file, text that is not JSON, or any other JSON value reads
+  // as no record at all, so one damaged file never takes the outbox down with it.
+  async function readRecord<T>(path: string): Promise<T | null> {
+    const text = await fs.readText(path);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as T)
+      : null;
+  }
+
+  async function requireMeta(key: string): Promise<SubmissionMeta> {
+    const meta = await readRecord<SubmissionMeta>(metaPath(key));
+    if (!meta) throw new Error(`submission ${key} not found`);
+    return meta;
+  }
+
+  // The caller gets back what a later read would give: absent fields are gone.
+  async function writeMeta(key: string, meta: SubmissionMeta): Promise<SubmissionMeta> {
+    const text = JSON.stringify(meta);
+    await fs.writeText(metaPath(key), text);
+    return JSON.parse(text) as SubmissionMeta;
+  }
+
+  function updateMeta(key: string, change: MetaChange): Promise<SubmissionMeta> {
+    const path = metaPath(key);
+    return queued(path, async () => writeMeta(key, change(await requireMeta(key))));
+  }
+
+  return {
+    async loadAll() {
+      const metas: SubmissionMeta[] = [];
+      for (const name of await fs.list(SUBMISSIONS_DIR)) {
+        // Nothing the app writes has such a name; it is left alone rather than guessed at.
+        if (!isPlainKey(name)) continue;
+        const meta = await readRecord<SubmissionMeta>(metaPath(name));
+        if (meta) metas.push(meta);
+        else await fs.remove(dirOf(name));
+      }
+      return metas;
+    },
+
+    readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),
+    readBody: async (key) => readRecord<SubmissionBody>(bodyPath(key)),
+    readRound: async (key) => readRecord<RoundVersion>(roundPath(key)),
+
+    async create(meta, body, round) {
+      const key = checkKey(meta.key);
+      await fs.mkdirp(photosDir(key));
+      if (round) await fs.writeText(roundPath(key), JSON.stringify(round));
+      await fs.writeText(bodyPath(key), JSON.stringify(body));
+      // Written last: until meta.json exists the directory is an unfinished creation, which
+      // loading removes.
+      await fs.writeText(metaPath(key), JSON.stringify(meta));
+    },
+
+    async writeBody(key, body) {
+      const path = bodyPath(key);
+      await fs.writeText(path, JSON.stringify(body));
+    },
+
+    updateMeta: async (key, change) => updateMeta(key, change),
+
+    async addPhoto(key, sourcePath, blockId, name, type) {
+      const path = metaPath(key);
+      return queued(path, async () => {
+        const meta = await requireMeta(key);
+        if (meta.status !== 'in_progress') {
+          throw new Error(
+            `submission ${key} is ${meta.status}; photos can only be added in_progress`,
+          );
+        }
+        const entry: PhotoEntry = {
+          id: uuid.randomUUID(),
+          blockId,
+          file: `${uuid.randomUUID()}.${photoExtension(name)}`,
+          name,
+          type,
+          uploaded: false,
+        };
+        await fs.copy(sourcePath, photoPath(key, entry.file));
+        await writeMeta(key, { ...meta, photos: [...photosOf(meta), entry] });
+        return entry;
+      });
+    },
+
+    async removePhoto(key, photoId) {
+      let removed: PhotoEntry[] = [];
+      await updateMeta(key, (meta) => {
+        const photos = photosOf(meta);
+        removed = photos.filter((photo) => photo.id === photoId);
+        return { ...meta, photos: photos.filter((photo) => photo.id !== photoId) };
+      });
+      for (const photo of removed) await fs.remove(photoPath(key, photo.file));
+    },
+
+    photoUri: (key, entry) => photoPath(key, entry.file),
+
+    async photoExists(key, entry) {
+      checkKey(key);
+      // A name that is not plain cannot be a file of the photos directory.
+      if (!isPlainFileName(entry.file)) return false;
+      return fs.exists(photoPath(key, entry.file));
+    },
+
+    async deletePhotos(key) {
+      await fs.remove(photosDir(key));
+    },
+
+    async remove(key) {
+      const path = metaPath(key);
+      await queued(path, () => fs.remove(dirOf(key)));
+    },
+
+    async removeAll() {
+      await fs.remove(SUBMISSIONS_DIR);
+    },
+  };
+}

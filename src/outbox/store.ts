@@ -1,0 +1,401 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { TimersPort } from '@/platform/timers/types';
+import type { UuidPort } from '@/platform/uuid/types';
+import { serializedByPath } from '@/storage/serializedByPath';
+
+import { createDebounced } from './debounce';
+import * as lookups from './lookups';
+import { isUnsubmitted, type VersionSubmissions } from './lookups';
+import { orderedMap, withMeta, withoutKeys, type MetaMap } from './order';
+import type { OutboxRepo } from './repo';
+import type {
+  BlockValue,
+  PhotoEntry,
+  RoundVersion,
+  SubmissionBody,
+  SubmissionKind,
+  SubmissionMeta,
+  SubmissionStatus,
+} from './types';
+
+export { UNSUBMITTED } from './lookups';
+export type { VersionSubmissions } from './lookups';
+export type { MetaMap } from './order';
+
+export const BODY_WRITE_DELAY_MS = 500;
+
+/** The submission being filled in on screen; its body may be newer than body.json. */
+export type OpenFill = {
+  key: string;
+  round: RoundVersion;
+  body: SubmissionBody;
+  valuesById: Map<number, BlockValue>;
+};
+
+export type ValuePatch = Partial<Pick<BlockValue, 'value' | 'completed' | 'time' | 'comment'>>;
+
+export type OutboxState = {
+  byKey: MetaMap;
+  draft: OpenFill | null;
+  load(): Promise<void>;
+  startFill(version: RoundVersion, userId: number): Promise<string>;
+  openFill(key: string): Promise<void>;
+  closeFill(): Promise<void>;
+  readBody(key: string): Promise<SubmissionBody | null>;
+  readRound(key: string): Promise<RoundVersion | null>;
+  updateValue(blockId: number, patch: ValuePatch): void;
+  updateNotes(text: string): void;
+  flush(): Promise<void>;
+  addPhoto(blockId: number, sourcePath: string, name: string, type: string): Promise<PhotoEntry>;
+  removePhoto(photoId: string): Promise<void>;
+  submit(key: string, kind: SubmissionKind): Promise<void>;
+  retry(key: string): Promise<void>;
+  dismiss(key: string): Promise<void>;
+  clearAll(): Promise<void>;
+  applyMeta(meta: SubmissionMeta): void;
+  markSubmitted(key: string, delivery: { submittedAt: number; warning?: string }): Promise<void>;
+  forVersion(versionId: number, roundId: number): VersionSubmissions;
+  unsubmittedForRound(roundId: number): SubmissionMeta[];
+  lastSubmittedFor(roundId: number): SubmissionMeta | undefined;
+};
+
+export type OutboxStore = StoreApi<OutboxState>;
+
+export type OutboxStoreOptions = Pick<TimersPort, 'setTimer' | 'clearTimer'> & {
+  repo: OutboxRepo;
+  /** Keys of new submissions. */
+  uuid: UuidPort;
+  /** The phone's IANA time zone name, recorded in every new body. */
+  timeZone: () => string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  debounceMs?: number;
+};
+
+export class OutboxBlockedError extends Error {
+  readonly meta: SubmissionMeta;
+
+  constructor(meta: SubmissionMeta) {
+    super(`version ${meta.versionId} already has a ${meta.status} submission`);
+    this.name = 'OutboxBlockedError';
+    this.meta = meta;
+  }
+}
+
+export const isOutboxBlockedError = (error: unknown): error is OutboxBlockedError =>
+  error instanceof Error && error.name === 'OutboxBlockedError';
+
+const DISMISSABLE: readonly SubmissionStatus[] = ['in_progress', 'failed', 'submitted'];
+
+function checkStatus(meta: SubmissionMeta, allowed: readonly SubmissionStatus[]): void {
+  if (!allowed.includes(meta.status)) {
+    throw new Error(`submission ${meta.key} is ${meta.status}, expected ${allowed.join('|')}`);
+  }
+}
+
+function checkRetryable(meta: SubmissionMeta): void {
+  checkStatus(meta, ['failed']);
+  if (meta.error?.terminal) {
+    throw new Error(`submission ${meta.key} failed for good (${meta.error.code}); dismiss it`);
+  }
+}
+
+const valuesOf = (body: SubmissionBody): BlockValue[] =>
+  Array.isArray(body.values) ? body.values : [];
+
+function indexValues(values: BlockValue[]): Map<number, BlockValue> {
+  const byId = new Map<number, BlockValue>();
+  for (const value of values) if (!byId.has(value.blockId)) byId.set(value.blockId, value);
+  return byId;
+}
+
+const PATCH_FIELDS = ['value', 'completed', 'time', 'comment'] as const;
+
+export function createOutboxStore({
+  repo,
+  uuid,
+  timeZone,
+  setTimer,
+  clearTimer,
+  now = () => Date.now(),
+  debounceMs = BODY_WRITE_DELAY_MS,
+}: OutboxStoreOptions): OutboxStore {
+  const isoNow = () => new Date(now()).toISOString();
+
+  // Keys whose directory is being removed. A body write that falls due meanwhile must not
+  // recreate the directory it was made for.
+  const removing = new Set<string>();
+
+  // Two starts of one version must not both pass the check for an unsent submission.
+  const startQueue = serializedByPath(new Map());
+
+  return createStore<OutboxState>()((set, get) => {
+    const writer = createDebounced(
+      async () => {
+        const draft = get().draft;
+        if (!draft || removing.has(draft.key)) return;
+        await repo.writeBody(draft.key, draft.body);
+      },
+      { delayMs: debounceMs, setTimer, clearTimer },
+    );
+
+    function requireStatus(key: string, allowed: readonly SubmissionStatus[]): SubmissionMeta {
+      const meta = get().byKey.get(key);
+      if (!meta) throw new Error(`submission ${key} not found`);
+      checkStatus(meta, allowed);
+      return meta;
+    }
+
+    function putMeta(meta: SubmissionMeta, extra: Partial<OutboxState> = {}): void {
+      set({ ...extra, byKey: withMeta(get().byKey, meta) });
+    }
+
+    // meta.json is read through the file's own queue, so this read sees every meta change
+    // queued before it and lands before any queued after it. A submission dismissed meanwhile
+    // stays forgotten.
+    async function readBack(key: string): Promise<void> {
+      const meta = await repo.readMeta(key);
+      if (meta && get().byKey.has(key)) putMeta(meta);
+    }
+
+    function forget(keys: string[], meta?: SubmissionMeta): void {
+      const { byKey, draft } = get();
+      const closes = draft !== null && keys.includes(draft.key);
+      if (closes) writer.cancel();
+      let next = withoutKeys(byKey, keys);
+      if (meta) next = withMeta(next, meta);
+      set(closes ? { byKey: next, draft: null } : { byKey: next });
+    }
+
+    // Removes the directory of a submission that may be the open fill, after any body write
+    // already under way, so nothing is written into it afterwards.
+    async function removeSubmission(key: string): Promise<void> {
+      const isOpen = get().draft?.key === key;
+      if (isOpen) writer.cancel();
+      removing.add(key);
+      try {
+        if (isOpen) await writer.settled();
+        await repo.remove(key);
+      } finally {
+        removing.delete(key);
+      }
+    }
+
+    return {
+      byKey: new Map(),
+      draft: null,
+
+      async load() {
+        const loaded: SubmissionMeta[] = [];
+        for (const found of await repo.loadAll()) {
+          let meta = found;
+          if (meta.status === 'in_flight') {
+            // Sending stopped with the app; the stored log id and upload marks let it resume.
+            meta = await repo.updateMeta(meta.key, (stored) =>
+              stored.status === 'in_flight' ? { ...stored, status: 'queued' } : stored,
+            );
+          }
+          if (meta.status === 'submitted') await repo.deletePhotos(meta.key);
+          loaded.push(meta);
+        }
+        set({ byKey: orderedMap(loaded), draft: null });
+      },
+
+      startFill: (version, userId) =>
+        startQueue('start', async () => {
+          await writer.flush();
+          const blocking = [...get().byKey.values()].find(
+            (meta) => meta.versionId === version.id && isUnsubmitted(meta),
+          );
+          if (blocking) throw new OutboxBlockedError(blocking);
+          const meta: SubmissionMeta = {
+            schema: 1,
+            key: uuid.randomUUID(),
+            versionId: version.id,
+            roundId: version.roundId,
+            roundName: version.roundName,
+            kind: 'completed',
+            status: 'in_progress',
+            startedAt: isoNow(),
+            photos: [],
+            attempts: 0,
+          };
+          const blocks = Array.isArray(version.blocks) ? version.blocks : [];
+          const body: SubmissionBody = {
+            userId,
+            timeZone: timeZone(),
+            notes: '',
+            values: blocks.map((block) => ({
+              value: '',
+              blockId: block.id,
+              type: block.block_type,
+              comment: '',
+              completed: false,
+              time: '',
+            })),
+          };
+          await repo.create(meta, body, version);
+          const draft: OpenFill = {
+            key: meta.key,
+            round: version,
+            body,
+            valuesById: indexValues(body.values),
+          };
+          putMeta(JSON.parse(JSON.stringify(meta)) as SubmissionMeta, { draft });
+          return meta.key;
+        }),
+
+      async openFill(key) {
+        await writer.flush();
+        requireStatus(key, ['in_progress']);
+        const body = await repo.readBody(key);
+        if (!body) throw new Error(`submission ${key} has no body`);
+        const round = await repo.readRound(key);
+        if (!round) throw new Error(`submission ${key} has no round snapshot`);
+        // It may have been submitted or dismissed while the files were read.
+        requireStatus(key, ['in_progress']);
+        set({ draft: { key, round, body, valuesById: indexValues(valuesOf(body)) } });
+      },
+
+      async closeFill() {
+        await writer.flush();
+        set({ draft: null });
+      },
+
+      readBody: (key) => repo.readBody(key),
+      readRound: (key) => repo.readRound(key),
+
+      updateValue(blockId, patch) {
+        const draft = get().draft;
+        if (!draft) return;
+        const values = valuesOf(draft.body);
+        const at = values.findIndex((entry) => entry.blockId === blockId);
+        if (at < 0) return;
+        const changed: BlockValue = { ...values[at] };
+        for (const field of PATCH_FIELDS) {
+          if (patch[field] !== undefined)
+            (changed as Record<string, unknown>)[field] = patch[field];
+        }
+        const nextValues = values.slice();
+        nextValues[at] = changed;
+        const body = { ...draft.body, values: nextValues };
+        set({ draft: { ...draft, body, valuesById: indexValues(nextValues) } });
+        writer.schedule();
+      },
+
+      updateNotes(text) {
+        const draft = get().draft;
+        if (!draft) return;
+        set({ draft: { ...draft, body: { ...draft.body, notes: text } } });
+        writer.schedule();
+      },
+
+      flush: () => writer.flush(),
+
+      async addPhoto(blockId, sourcePath, name, type) {
+        const draft = get().draft;
+        if (!draft) throw new Error('no open fill');
+        const entry = await repo.addPhoto(draft.key, sourcePath, blockId, name, type);
+        await readBack(draft.key);
+        return entry;
+      },
+
+      async removePhoto(photoId) {
+        const draft = get().draft;
+        if (!draft) throw new Error('no open fill');
+        await repo.removePhoto(draft.key, photoId);
+        await readBack(draft.key);
+      },
+
+      async submit(key, kind) {
+        requireStatus(key, ['in_progress']);
+        await writer.flush();
+        const finishedAt = isoNow();
+        const meta = await repo.updateMeta(key, (stored) => {
+          checkStatus(stored, ['in_progress']);
+          return { ...stored, kind, status: 'queued', finishedAt };
+        });
+        putMeta(meta, get().draft?.key === key ? { draft: null } : {});
+      },
+
+      async retry(key) {
+        checkRetryable(requireStatus(key, ['failed']));
+        const meta = await repo.updateMeta(key, (stored) => {
+          checkRetryable(stored);
+          return {
+            ...stored,
+            status: 'queued',
+            attempts: 0,
+            nextRetryAt: undefined,
+            error: undefined,
+          };
+        });
+        putMeta(meta);
+      },
+
+      async dismiss(key) {
+        requireStatus(key, DISMISSABLE);
+        await removeSubmission(key);
+        forget([key]);
+      },
+
+      async clearAll() {
+        const open = get().draft?.key;
+        writer.cancel();
+        if (open !== undefined) removing.add(open);
+        try {
+          await writer.settled();
+          await repo.removeAll();
+        } finally {
+          if (open !== undefined) removing.delete(open);
+        }
+        set({ byKey: new Map(), draft: null });
+      },
+
+      applyMeta(meta) {
+        putMeta(meta);
+      },
+
+      async markSubmitted(key, { submittedAt, warning }) {
+        const meta = await repo.updateMeta(key, (stored) => ({
+          ...stored,
+          status: 'submitted',
+          submittedAt,
+          warning,
+          nextRetryAt: undefined,
+          error: undefined,
+        }));
+        // From here on meta.json says "submitted": memory follows it even when a removal fails.
+        if (meta.kind === 'draft') {
+          try {
+            await removeSubmission(key);
+          } catch (error) {
+            putMeta(meta);
+            throw error;
+          }
+          forget([key]);
+          return;
+        }
+        const removed: string[] = [];
+        try {
+          await repo.deletePhotos(key);
+          const older = [...get().byKey.values()].filter(
+            (other) =>
+              other.key !== key && other.roundId === meta.roundId && other.status === 'submitted',
+          );
+          for (const other of older) {
+            await removeSubmission(other.key);
+            removed.push(other.key);
+          }
+        } finally {
+          forget(removed, meta);
+        }
+      },
+
+      forVersion: (versionId, roundId) => lookups.forVersion(get().byKey, versionId, roundId),
+      unsubmittedForRound: (roundId) => lookups.unsubmittedForRound(get().byKey, roundId),
+      lastSubmittedFor: (roundId) => lookups.lastSubmittedFor(get().byKey, roundId),
+    };
+  });
+}

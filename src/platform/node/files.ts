@@ -34,8 +34,10 @@ function toPath(uri: string): string {
   throw new Error(`Not a file path: ${uri}`);
 }
 
+// A path below a regular file does not exist either; the phone reports it that way.
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /** Files under a real directory, for tests, benchmarks and tools. */

@@ -5,7 +5,10 @@ import { expect, test } from './support/pageErrors';
 
 test('the browser files adapter keeps the files contract in the origin private file system', async ({
   page,
+  expectConsoleErrors,
 }) => {
+  // The contract downloads a missing file on purpose, and the blank page has no icon.
+  expectConsoleErrors(/status of 404/);
   const script = await bundlePage('e2e/pages/filesContractPage.ts');
   const server = await startContractServer((req, res) => {
     if (req.url === '/') {

@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+
+import type { StoredRoundVersion } from '@/catalog/types';
+import type { ValuePatch } from '@/outbox/store';
+import type { BlockValue, PhotoEntry } from '@/outbox/types';
+import { useServices } from '@/shell/ServicesContext';
+
+import { computeFillProgress } from './model';
+import type { FillProgress } from './types';
+
+const NO_PHOTOS: PhotoEntry[] = [];
+
+/**
+ * The round version downloaded for a round: undefined while not yet known, null when there is
+ * none. A read that lands after the downloaded version changed again, or after the asker has
+ * gone, is dropped; until a new read lands the previous answer stays.
+ */
+export function useRoundVersionFor(roundId: number): StoredRoundVersion | null | undefined {
+  const { catalogStore } = useServices();
+  const versionId = useStore(catalogStore, (s) => s.downloaded[roundId]);
+  const [answer, setAnswer] = useState<{ version: StoredRoundVersion | null } | undefined>();
+
+  useEffect(() => {
+    if (versionId === undefined) {
+      setAnswer({ version: null });
+      return;
+    }
+    let current = true;
+    catalogStore
+      .getState()
+      .getRoundVersion(versionId)
+      .then(
+        (version) => {
+          if (current) setAnswer({ version });
+        },
+        // A failed read leaves the answer as it was.
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [catalogStore, versionId]);
+
+  return answer?.version;
+}
+
+/**
+ * Progress of a submission as it is on disk. A count is only ever shown for the key it was
+ * computed for; it is computed again when the key or the open fill changes.
+ */
+export function useFillProgress(key: string | null | undefined): FillProgress | null {
+  const { outboxStore } = useServices();
+  const openKey = useStore(outboxStore, (s) => s.draft?.key);
+  const [result, setResult] = useState<{ key: string; progress: FillProgress } | null>(null);
+
+  useEffect(() => {
+    if (!key) return;
+    let current = true;
+    const { readBody, readRound } = outboxStore.getState();
+    Promise.all([readBody(key), readRound(key)]).then(
+      ([body, round]) => {
+        if (current && body && round)
+          setResult({ key, progress: computeFillProgress(body, round) });
+      },
+      // Nothing new is known; what was shown for this key stays.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [outboxStore, key, openKey]);
+
+  return key && result?.key === key ? result.progress : null;
+}
+
+/** The open fill's value of a block, and the way to change it. */
+export function useBlockValue(
+  blockId: number,
+): [BlockValue | undefined, (patch: ValuePatch) => void] {
+  const { outboxStore } = useServices();
+  const value = useStore(outboxStore, (s) => s.draft?.valuesById.get(blockId));
+  const update = useCallback(
+    (patch: ValuePatch) => {
+      if (outboxStore.getState().draft) outboxStore.getState().updateValue(blockId, patch);
+    },
+    [outboxStore, blockId],
+  );
+  return [value, update];
+}
+
+/** The open fill's key and the photos of one of its blocks, in stored order. */
+export function useBlockPhotos(blockId: number): { key: string | undefined; photos: PhotoEntry[] } {
+  const { outboxStore } = useServices();
+  const key = useStore(outboxStore, (s) => s.draft?.key);
+  const meta = useStore(outboxStore, (s) => (s.draft ? s.byKey.get(s.draft.key) : undefined));
+  const photos = useMemo(
+    () => (meta ? meta.photos.filter((p) => p.blockId === blockId) : NO_PHOTOS),
+    [meta, blockId],
+  );
+  return { key, photos };
+}

@@ -22,21 +22,18 @@ export function useRoundVersionFor(roundId: number): StoredRoundVersion | null |
   const [answer, setAnswer] = useState<{ version: StoredRoundVersion | null } | undefined>();
 
   useEffect(() => {
-    if (versionId === undefined) {
-      setAnswer({ version: null });
-      return;
-    }
     let current = true;
-    catalogStore
-      .getState()
-      .getRoundVersion(versionId)
-      .then(
-        (version) => {
-          if (current) setAnswer({ version });
-        },
-        // A failed read leaves the answer as it was.
-        () => undefined,
-      );
+    const read =
+      versionId === undefined
+        ? Promise.resolve(null)
+        : catalogStore.getState().getRoundVersion(versionId);
+    read.then(
+      (version) => {
+        if (current) setAnswer({ version });
+      },
+      // A failed read leaves the answer as it was.
+      () => undefined,
+    );
     return () => {
       current = false;
     };

@@ -1,0 +1,54 @@
+import type { Organization } from '@/catalog/types';
+
+import type { Request } from './api';
+import type { SignInResult, User } from './types';
+
+const AUTH = '/api/v1/mobile/auth';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The sign-in answer as the session takes it: "organization" may be one record or a list. */
+export function normalize(answer: unknown): SignInResult {
+  if (!isObject(answer)) throw new Error('Sign-in answer is not an object');
+  const { token, user, organization } = answer;
+  if (typeof token !== 'string' || token === '') throw new Error('Sign-in answer has no token');
+  if (!isObject(user) || !Number.isInteger(user.id)) throw new Error('Sign-in answer has no user');
+  const organizations = Array.isArray(organization)
+    ? organization
+    : organization === undefined || organization === null
+      ? []
+      : [organization];
+  return { token, user: user as User, organizations: organizations as Organization[] };
+}
+
+/** The three sign-in calls; none sends a token, and a 401 from them leaves the session alone. */
+export function createSignInApi(request: Request) {
+  return {
+    async login(email: string, password: string): Promise<SignInResult> {
+      return normalize(
+        await request(`${AUTH}/login`, { method: 'POST', json: { email, password }, auth: false }),
+      );
+    },
+    async initiateSso(email: string): Promise<{ authorizationUrl: string }> {
+      const answer = await request(`${AUTH}/initiate_sso`, {
+        method: 'POST',
+        json: { email },
+        auth: false,
+      });
+      const url = isObject(answer) ? answer.authorization_url : undefined;
+      return { authorizationUrl: typeof url === 'string' ? url : '' };
+    },
+    async ssoCallback(code: string, state: string): Promise<SignInResult> {
+      return normalize(
+        await request(`${AUTH}/sso_callback`, {
+          method: 'POST',
+          json: { code, state },
+          auth: false,
+        }),
+      );
+    },
+  };
+}
+
+export type SignInApi = ReturnType<typeof createSignInApi>;

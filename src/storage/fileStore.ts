@@ -45,7 +45,12 @@ export function createFileStore(files: FilesPort): FileStore {
     readText(path) {
       const target = uri(path);
       return serialized(target, async () => {
-        if ((await files.getInfo(target)).exists) return files.readAsString(target);
+        // Read first: the file is there nearly always, and asking before every read costs a call.
+        try {
+          return await files.readAsString(target);
+        } catch (error) {
+          if ((await files.getInfo(target)).exists) throw error;
+        }
         const tmp = tmpPath(target);
         if (!(await files.getInfo(tmp)).exists) return null;
         await moveIntoPlace(tmp, target);

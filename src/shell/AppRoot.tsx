@@ -1,9 +1,14 @@
-import { AppShell } from './AppShell';
+import { AppStack } from './AppStack';
 import { createRootLayout } from './RootLayout';
 import { services } from './services';
+import { ServicesProvider } from './ServicesContext';
 
 function App() {
-  return <AppShell services={services} />;
+  return (
+    <ServicesProvider services={services}>
+      <AppStack />
+    </ServicesProvider>
+  );
 }
 
 export const RootLayout = createRootLayout({

@@ -63,7 +63,7 @@ function VersionName({ roundId }: { roundId: number }) {
   const version = useRoundVersionFor(roundId);
   return (
     <Text testID="version">
-      {version === undefined ? 'unknown' : version === null ? 'none' : version.name}
+      {version === undefined ? 'unknown' : version === null ? 'none' : String(version.name)}
     </Text>
   );
 }

@@ -1,14 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
+/** Placeholder until this screen is built: the header shows its title. */
 export function HomeScreen() {
-  return (
-    <View style={styles.screen} testID="home">
-      <Text style={styles.title}>Tarnwick</Text>
-    </View>
-  );
+  return <View style={{ flex: 1, backgroundColor: '#F3F4F6' }} testID="home" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: '600' },
-});

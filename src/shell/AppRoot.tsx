@@ -1,14 +1,9 @@
-import { AppStack } from './AppStack';
+import { AppShell } from './AppShell';
 import { createRootLayout } from './RootLayout';
 import { services } from './services';
-import { ServicesProvider } from './ServicesContext';
 
 function App() {
-  return (
-    <ServicesProvider services={services}>
-      <AppStack />
-    </ServicesProvider>
-  );
+  return <AppShell services={services} />;
 }
 
 export const RootLayout = createRootLayout({

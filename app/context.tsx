@@ -1,0 +1,1 @@
+export { ContextSelection as default } from '@/catalog/ContextSelection';

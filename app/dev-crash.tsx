@@ -1,0 +1,1 @@
+export { CrashTestRoute as default } from '@/shell/CrashTestScreen';

@@ -1,0 +1,1 @@
+export { FillRoute as default } from '@/shell/idRoutes';

@@ -1,0 +1,1 @@
+export { LastSubmissionRoute as default } from '@/shell/idRoutes';

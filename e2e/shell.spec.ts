@@ -1,0 +1,89 @@
+import type { Page, TestInfo } from '@playwright/test';
+
+import { expect, test } from './support/pageErrors';
+
+/**
+ * A session that was active when the page was last open. The browser keeps no token across a
+ * reload, so the app starts "expired": every screen can be opened, nothing is sent.
+ */
+async function returningUser(page: Page) {
+  await page.addInitScript(() => {
+    const state = {
+      status: 'active',
+      user: { id: 1, name: 'Dana Demo', email: 'demo@tarnwick.test' },
+      hasOnboarded: true,
+    };
+    window.localStorage.setItem('session', JSON.stringify({ state, version: 0 }));
+  });
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+async function attachScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+test('signed out, the app boots to the sign-in screen', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByTestId('signin')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/signin');
+  await expect(page.getByTestId('boot-error')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'sign-in');
+});
+
+test('a document link from a QR code opens the document screen', async ({ page }) => {
+  await returningUser(page);
+  await page.goto('/(tabs)/documents/7');
+  await expect(page.getByTestId('document-7')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/documents/7');
+  await expect(page.getByRole('heading', { name: 'Document' })).toBeVisible();
+});
+
+test("the identity provider's return reaches the callback screen with its query", async ({
+  page,
+}) => {
+  await page.goto('/auth/callback?code=X&state=Y');
+  await expect(page.getByTestId('callback')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/callback?code=X&state=Y');
+});
+
+test('an unknown path shows the not-found screen, and "Return to Home" leads home', async ({
+  page,
+}, testInfo) => {
+  await returningUser(page);
+  await page.goto('/no/such/place');
+  await expect(page.getByRole('heading', { name: 'Oops! Not Found' })).toBeVisible();
+  await expect(page.getByText('Page Not Found')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'not-found');
+  await page.getByText('Return to Home').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/');
+});
+
+test('a screen that fails to draw shows the recovery screen, and "Restart App" recovers', async ({
+  page,
+  expectConsoleErrors,
+}, testInfo) => {
+  expectConsoleErrors(/This screen failed to draw on purpose|ErrorBoundary caught:/);
+  await returningUser(page);
+  await page.goto('/dev-crash');
+  await expect(page.getByText('Something went wrong')).toBeVisible();
+  await expect(page.getByText('This screen failed to draw on purpose')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'recovery');
+
+  // The browser has no alert of its own: the question is drawn by the app.
+  await page.getByRole('button', { name: 'Clear Submissions & Restart' }).click();
+  await expect(page.getByText('Clear submissions?')).toBeVisible();
+  await expect(page.getByText('Every submission on this device is deleted.')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Clear submissions?')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Restart App' }).click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  await expect.poll(() => pathOf(page)).toBe('/');
+});

@@ -1,0 +1,95 @@
+import { useRouter } from 'expo-router';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { useServices } from '@/shell/ServicesContext';
+import {
+  bannerContent,
+  bannerCounts,
+  watchBannerState,
+  type BannerContent,
+  type BannerState,
+} from '@/shell/syncBanner';
+import { palette } from '@/shell/ui/palette';
+
+const ShownStateContext = createContext<BannerState>('normal');
+
+/**
+ * Holds the one settled banner state of the app, so every header shows the same banner and a
+ * screen opened while offline does not start its own wait.
+ */
+export function SyncBannerProvider({ children }: { children: ReactNode }) {
+  const { sessionStore, outboxStore, platform } = useServices();
+  const [shown, setShown] = useState<BannerState>('normal');
+  useEffect(
+    () =>
+      watchBannerState({
+        session: sessionStore,
+        outbox: outboxStore,
+        setTimer: platform.timers.setTimer,
+        clearTimer: platform.timers.clearTimer,
+        onShown: setShown,
+      }),
+    [sessionStore, outboxStore, platform],
+  );
+  return <ShownStateContext.Provider value={shown}>{children}</ShownStateContext.Provider>;
+}
+
+const BACKGROUNDS: Record<BannerContent['tone'], string> = {
+  grey: palette.greyDark,
+  blue: palette.blue,
+  red: palette.red,
+};
+
+/** The one-line bar under the header that says when submissions are not going out. */
+export function SyncBanner() {
+  const { outboxStore } = useServices();
+  const shown = useContext(ShownStateContext);
+  // The counts are the current ones, even while a new state is still settling.
+  const byKey = useStore(outboxStore, (s) => s.byKey);
+  const router = useRouter();
+  const content = bannerContent(shown, bannerCounts(byKey));
+  if (!content) return null;
+
+  const body = (
+    <>
+      <Text style={styles.text} numberOfLines={1}>
+        {content.text}
+      </Text>
+      {content.action ? <Text style={[styles.text, styles.action]}>{content.action}</Text> : null}
+    </>
+  );
+  const style = [styles.banner, { backgroundColor: BACKGROUNDS[content.tone] }];
+  const href = content.href;
+  if (!href) {
+    return (
+      <View style={style} testID="sync-banner">
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={style}
+      onPress={() => router.push(href)}
+      accessibilityRole="button"
+      testID="sync-banner"
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  text: { color: palette.white, fontSize: 14, fontWeight: '500', flexShrink: 1 },
+  action: { textDecorationLine: 'underline', flexShrink: 0 },
+});

@@ -1,0 +1,31 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SyncBannerProvider } from '@/outbox/SyncBanner';
+import { UpdateToast } from '@/updates/UpdateToast';
+
+import { AppStack } from './AppStack';
+import type { Services } from './createServices';
+import { DialogHost } from './DialogHost';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ServicesProvider } from './ServicesContext';
+import { ToastService } from './toast';
+
+/** The app once booted: the app-wide services around the screen stack, outside in. */
+export function AppShell({ services }: { services: Services }) {
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <ToastService>
+          <DialogHost>
+            <SyncBannerProvider>
+              <UpdateToast />
+              <ErrorBoundary>
+                <AppStack />
+              </ErrorBoundary>
+            </SyncBannerProvider>
+          </DialogHost>
+        </ToastService>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}

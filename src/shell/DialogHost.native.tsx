@@ -1,0 +1,1 @@
+export { NativeDialogHost as DialogHost } from './NativeDialogHost';

@@ -1,0 +1,1 @@
+export { InAppDialogHost as DialogHost } from './InAppDialogHost';

@@ -1,0 +1,62 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { useDialog, type Dialog } from './dialog';
+import { InAppDialogHost } from './InAppDialogHost';
+
+const pressed: string[] = [];
+const DIALOG: Dialog = {
+  title: 'Clear submissions?',
+  message: 'Every submission on this device is deleted.',
+  buttons: [
+    { text: 'Cancel', style: 'cancel', onPress: () => pressed.push('Cancel') },
+    { text: 'Delete everything', style: 'destructive', onPress: () => pressed.push('Delete') },
+  ],
+};
+
+function Asker({ dialog = DIALOG }: { dialog?: Dialog }) {
+  const show = useDialog();
+  return (
+    <Pressable onPress={() => show(dialog)}>
+      <Text>ask</Text>
+    </Pressable>
+  );
+}
+
+beforeEach(() => {
+  pressed.length = 0;
+});
+
+describe('InAppDialogHost', () => {
+  it('draws the title, message and buttons, and closes before running the pressed one', () => {
+    render(
+      <InAppDialogHost>
+        <Asker />
+      </InAppDialogHost>,
+    );
+    expect(screen.queryByText('Clear submissions?')).toBeNull();
+    fireEvent.press(screen.getByText('ask'));
+    expect(screen.getByText('Clear submissions?')).toBeTruthy();
+    expect(screen.getByText('Every submission on this device is deleted.')).toBeTruthy();
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    fireEvent.press(screen.getByText('Delete everything'));
+    expect(pressed).toEqual(['Delete']);
+    expect(screen.queryByText('Clear submissions?')).toBeNull();
+  });
+
+  it('shows dialogs one after another, and the back action counts as the cancel button', () => {
+    render(
+      <InAppDialogHost>
+        <Asker />
+      </InAppDialogHost>,
+    );
+    fireEvent.press(screen.getByText('ask'));
+    fireEvent.press(screen.getByText('ask'));
+    fireEvent(screen.UNSAFE_getByProps({ visible: true }), 'requestClose');
+    expect(pressed).toEqual(['Cancel']);
+    expect(screen.getByText('Clear submissions?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(pressed).toEqual(['Cancel', 'Cancel']);
+    expect(screen.queryByText('Clear submissions?')).toBeNull();
+  });
+});

@@ -1,0 +1,79 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+import { useStore } from 'zustand';
+
+import { selectIsOnline } from '@/session/sessionStore';
+
+import { headerRightOf } from './headerRight';
+import { LayoutHeader } from './LayoutHeader';
+import { useServices } from './ServicesContext';
+import { startTabsRefresh } from './tabsRefresh';
+import { palette } from './ui/palette';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(selected: IconName, outline: IconName) {
+  return function TabIcon(props: { focused: boolean; color: ColorValue; size: number }) {
+    const { focused, color, size } = props;
+    return <Ionicons name={focused ? selected : outline} color={color as string} size={size} />;
+  };
+}
+
+/** The three tabs. While they are part of the stack they keep the catalog fresh. */
+export function TabsLayout() {
+  const { sessionStore, catalogStore, platform } = useServices();
+  const active = useStore(sessionStore, (s) => s.status === 'active');
+  const online = useStore(sessionStore, selectIsOnline);
+
+  // Started again whenever either flag changes, so there is only ever one foreground listener.
+  useEffect(
+    () =>
+      startTabsRefresh({
+        refresh: () => catalogStore.getState().refresh(),
+        appState: platform.appState,
+        log: platform.log,
+        active,
+        online,
+      }),
+    [active, online, catalogStore, platform],
+  );
+
+  return (
+    <Tabs
+      screenOptions={{
+        header: ({ route, options }) => (
+          <LayoutHeader title={options.title ?? route.name} headerRight={headerRightOf(options)} />
+        ),
+        tabBarActiveTintColor: palette.blue,
+        tabBarInactiveTintColor: palette.textMuted,
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Home',
+          tabBarIcon: tabIcon('home', 'home-outline'),
+          tabBarButtonTestID: 'tab-home',
+        }}
+      />
+      <Tabs.Screen
+        name="rounds"
+        options={{
+          title: 'Rounds',
+          tabBarIcon: tabIcon('calendar', 'calendar-outline'),
+          tabBarButtonTestID: 'tab-rounds',
+        }}
+      />
+      <Tabs.Screen
+        name="documents"
+        options={{
+          title: 'Documents',
+          tabBarIcon: tabIcon('document-text', 'document-text-outline'),
+          tabBarButtonTestID: 'tab-documents',
+        }}
+      />
+    </Tabs>
+  );
+}

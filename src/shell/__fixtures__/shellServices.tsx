@@ -1,0 +1,104 @@
+// Real app services for screen tests: files under a fresh temporary directory, memory key-value
+// stores, the Node platform's controllable network and app state, and a real server's address.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as path from 'node:path';
+
+import { Ionicons } from '@expo/vector-icons';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+
+import type { HttpPort } from '@/platform/http/types';
+import { createNodePlatform, makeTempDir } from '@/platform/node';
+import { resolveSettings } from '@/session/addressRules';
+import type { SignInResult } from '@/session/types';
+
+import { AppShell } from '../AppShell';
+import { createServices, type Services } from '../createServices';
+
+export type ShellWorld = Awaited<ReturnType<typeof makeShellServices>>;
+
+/**
+ * HTTP over node:http. Screen tests run where React Native's fetch stands in for Node's, and
+ * that one cannot reach a real server.
+ */
+const nodeHttp: HttpPort = (url, { method, headers, body, signal }) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, signal }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, text: async () => text });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+
+export async function makeShellServices(serverUrl = 'http://127.0.0.1:9') {
+  const temp = await makeTempDir('tarnwick-shell-');
+  const platform = { ...createNodePlatform(temp.root), http: nodeHttp };
+  const services = createServices(platform, resolveSettings({ domain: serverUrl }, true));
+  await services.boot.boot();
+  // Loaded up front, so icons do not change state after a test has finished looking.
+  await Ionicons.loadFont();
+  return {
+    services,
+    platform,
+    async cleanup() {
+      services.syncEngine.stop();
+      await temp.cleanup();
+    },
+  };
+}
+
+export const TEST_USER = { id: 3, name: 'Robin Field', email: 'robin@tarnwick.test' };
+
+/** An active session with a token no server issued: enough for the guards and the banner. */
+export async function activeSession(services: Services, user = TEST_USER) {
+  const result: SignInResult = { token: 'not-a-real-token', user, organizations: [] };
+  await services.sessionStore.getState().signIn(result);
+}
+
+/** A session that was active and has since expired: every screen is allowed. */
+export async function expiredSession(services: Services, user = TEST_USER) {
+  await activeSession(services, user);
+  services.sessionStore.getState().markExpired();
+}
+
+const APP_DIR = path.resolve(__dirname, '../../../app');
+
+/**
+ * The route files of app/, keyed as the router names them. The root layout is left out (its
+ * module builds the app's own services), and so is the link rewrite, which is not a route and
+ * which the testing library's own directory loader would take for one.
+ */
+function appRoutes(dir = APP_DIR, prefix = ''): Record<string, unknown> {
+  const routes: Record<string, unknown> = {};
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      Object.assign(routes, appRoutes(full, `${prefix}${entry.name}/`));
+    } else if (/\.tsx?$/.test(entry.name)) {
+      const name = entry.name.replace(/\.tsx?$/, '');
+      if (prefix === '' && (name === '_layout' || name === '+native-intent')) continue;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      routes[`${prefix}${name}`] = require(full);
+    }
+  }
+  return routes;
+}
+
+/** The real route files, with the booted app shell as the root layout; `extra` adds routes. */
+export function renderApp(
+  services: Services,
+  initialUrl = '/',
+  extra: Record<string, ComponentType> = {},
+) {
+  return renderRouter(
+    { ...appRoutes(), ...extra, _layout: () => <AppShell services={services} /> },
+    { initialUrl },
+  );
+}

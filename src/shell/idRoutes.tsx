@@ -1,0 +1,25 @@
+import { useLocalSearchParams } from 'expo-router';
+import type { ComponentType } from 'react';
+
+import { DocumentScreen } from '@/documents/DocumentScreen';
+import { FillScreen } from '@/fill/FillScreen';
+import { LastSubmissionScreen } from '@/screens/LastSubmissionScreen';
+
+import { NotFoundScreen } from './NotFoundScreen';
+import { parseRouteId } from './routeId';
+
+/** A screen addressed by an id in its path; it receives the id only when it is a whole number. */
+function withRouteId(Screen: ComponentType<{ id: number }>) {
+  return function RouteWithId() {
+    const { id } = useLocalSearchParams<{ id: string }>();
+    const parsed = parseRouteId(id);
+    return parsed === null ? <NotFoundScreen /> : <Screen id={parsed} />;
+  };
+}
+
+/** /rounds/{roundId} */
+export const FillRoute = withRouteId(FillScreen);
+/** /rounds/log/{roundId} */
+export const LastSubmissionRoute = withRouteId(LastSubmissionScreen);
+/** /documents/{documentId} */
+export const DocumentRoute = withRouteId(DocumentScreen);

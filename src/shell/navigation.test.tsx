@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import type { SignInResult } from '@/session/types';
+
+import {
+  expiredSession,
+  makeShellServices,
+  renderApp,
+  type ShellWorld,
+} from './__fixtures__/shellServices';
+
+let server: RunningServer;
+let world: ShellWorld;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  world = await makeShellServices(server.url);
+});
+afterEach(() => world.cleanup());
+
+const headerTitle = () => screen.getByRole('heading').props.children;
+const backButton = () => screen.queryByLabelText('Back');
+
+/** A real sign-in with the demo account, as the sign-in screen will make it. */
+async function signInAnswer(): Promise<SignInResult> {
+  const answer = await world.services.api.request<Omit<SignInResult, 'organizations'>>(
+    '/api/v1/mobile/auth/login',
+    { method: 'POST', json: server.demo, auth: false },
+  );
+  return { ...answer, organizations: [] };
+}
+
+describe('session guards', () => {
+  it.each(['/', '/settings', '/documents/7', '/rounds/12', '/dev'])(
+    'signed out, %s lands on the sign-in screen',
+    (path) => {
+      renderApp(world.services, path);
+      expect(screen).toHavePathname('/signin');
+      expect(screen.getByTestId('signin')).toBeTruthy();
+    },
+  );
+
+  it('while expired, both the tabs and the sign-in screen can be opened', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/');
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(headerTitle()).toBe('Home');
+    testRouter.push('/signin');
+    expect(screen.getByTestId('signin')).toBeTruthy();
+  });
+
+  it('a successful sign-in lands on the Home tab, which refreshes the catalog', async () => {
+    const answer = await signInAnswer();
+    renderApp(world.services, '/signin');
+    expect(screen.getByTestId('signin')).toBeTruthy();
+    await act(() => world.services.sessionStore.getState().signIn(answer));
+    expect(screen).toHavePathname('/');
+    expect(headerTitle()).toBe('Home');
+    expect(screen.queryByTestId('signin')).toBeNull();
+    // The refresh goes to the server, which fake time cannot hurry.
+    jest.useRealTimers();
+    await waitFor(() =>
+      expect(world.services.catalogStore.getState().orgs.length).toBeGreaterThan(0),
+    );
+  });
+
+  it('signing out closes every guarded screen and shows the sign-in screen', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/');
+    testRouter.push('/settings');
+    await act(() => world.services.sessionStore.getState().signOut());
+    expect(screen).toHavePathname('/signin');
+    expect(screen.queryByTestId('settings')).toBeNull();
+  });
+});
+
+describe('header', () => {
+  it('shows no back button on a tab, even with screens opened before the tabs', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/settings');
+    expect(headerTitle()).toBe('Settings');
+    expect(backButton()).toBeNull();
+    testRouter.navigate('/');
+    expect(headerTitle()).toBe('Home');
+    expect(backButton()).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-rounds'));
+    expect(screen).toHavePathname('/rounds');
+    expect(headerTitle()).toBe('Rounds');
+    expect(backButton()).toBeNull();
+
+    testRouter.push('/context');
+    expect(headerTitle()).toBe('Organization and site');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen).toHavePathname('/rounds');
+  });
+
+  it('titles every tab and stack screen', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/');
+    fireEvent.press(screen.getByTestId('tab-documents'));
+    expect(headerTitle()).toBe('Documents');
+    expect(screen.getByTestId('documents')).toBeTruthy();
+    for (const [path, title] of [
+      ['/dev', 'Developer'],
+      ['/context', 'Organization and site'],
+      ['/rounds/12', 'Round'],
+      ['/rounds/log/12', 'Last submission'],
+      ['/documents/7', 'Document'],
+      ['/settings', 'Settings'],
+    ]) {
+      testRouter.push(path);
+      expect(headerTitle()).toBe(title);
+    }
+  });
+});
+
+describe('paths with an id', () => {
+  it.each([
+    ['/rounds/12', 'fill-12'],
+    ['/rounds/log/5', 'last-submission-5'],
+    ['/documents/7', 'document-7'],
+  ])('%s hands the screen its id as a number', async (path, testID) => {
+    await expiredSession(world.services);
+    renderApp(world.services, path);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it.each(['/rounds/abc', '/documents/1x', '/rounds/log/-3', '/documents/1.5', '/documents/%201'])(
+    '%s shows the not-found screen, never the screen itself',
+    async (path) => {
+      await expiredSession(world.services);
+      renderApp(world.services, path);
+      expect(screen.getByText('Page Not Found')).toBeTruthy();
+      expect(headerTitle()).toBe('Oops! Not Found');
+      expect(screen.queryByTestId(/^(fill|document|last-submission)-/)).toBeNull();
+    },
+  );
+});
+
+describe('catalog refresh by the tabs', () => {
+  const meRequests = () => server.records.requests.filter((r) => r.path.endsWith('/users/me'));
+
+  it('runs again on every return to the foreground; a failed one is only logged', async () => {
+    await world.services.sessionStore.getState().signIn(await signInAnswer());
+    renderApp(world.services, '/');
+    jest.useRealTimers();
+    await waitFor(() => expect(meRequests()).toHaveLength(1));
+
+    server.faults.add({ kind: 'status', status: 500, path: '/users/me' });
+    act(() => {
+      world.platform.appState.set('background');
+      world.platform.appState.set('active');
+    });
+    await waitFor(() => expect(meRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(world.platform.log.lines).toContainEqual(
+        expect.objectContaining({ level: 'error', message: 'Catalog refresh failed:' }),
+      ),
+    );
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('waits while offline, refreshes on coming online, and keeps one foreground listener', async () => {
+    await world.services.sessionStore.getState().signIn(await signInAnswer());
+    act(() => world.services.sessionStore.getState().setOnline(false));
+    renderApp(world.services, '/');
+    testRouter.push('/settings');
+    jest.useRealTimers();
+    act(() => world.services.sessionStore.getState().setOnline(true));
+    await waitFor(() => expect(meRequests()).toHaveLength(1));
+    act(() => world.services.sessionStore.getState().setOnline(false));
+    act(() => world.services.sessionStore.getState().setOnline(true));
+    await waitFor(() => expect(meRequests()).toHaveLength(2));
+    expect(world.platform.appState.listeners()).toBe(1);
+  });
+});
+
+describe('not-found screen', () => {
+  it('is shown for an unknown path, and "Return to Home" leads home', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/no/such/place');
+    expect(headerTitle()).toBe('Oops! Not Found');
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    fireEvent.press(screen.getByText('Return to Home'));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('is shown while signed out too', () => {
+    renderApp(world.services, '/no/such/place');
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+  });
+});

@@ -1,0 +1,154 @@
+import { createNodePlatform, makeTempDir, type ManualClock } from '@/platform/node';
+import { resolveSettings } from '@/session/addressRules';
+
+import { createServices, type Services } from './createServices';
+import { engineSteps, queueSubmission, startSubmission } from './__fixtures__/submissions';
+import {
+  bannerContent,
+  bannerCounts,
+  computeBannerState,
+  watchBannerState,
+  type BannerState,
+} from './syncBanner';
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let services: Services;
+let clock: ManualClock;
+beforeEach(async () => {
+  temp = await makeTempDir('tarnwick-banner-');
+  const platform = createNodePlatform(temp.root, { manualClock: true });
+  clock = platform.timers as ManualClock;
+  services = createServices(platform, resolveSettings({ domain: 'http://127.0.0.1:9' }, true));
+  await services.boot.boot();
+  services.syncEngine.stop();
+});
+afterEach(() => temp.cleanup());
+
+const session = () => services.sessionStore.getState();
+const outbox = () => services.outboxStore;
+const computed = () =>
+  computeBannerState({ session: session(), byKey: services.outboxStore.getState().byKey });
+
+async function expire() {
+  await session().signIn({
+    token: 't',
+    user: { id: 3, name: 'R', email: 'r@x' },
+    organizations: [],
+  });
+  session().markExpired();
+}
+
+describe('computeBannerState', () => {
+  it('takes the first rule that applies: offline, expired, failed, syncing, normal', async () => {
+    expect(computed()).toBe('normal');
+    await startSubmission(outbox());
+    expect(computed()).toBe('normal');
+
+    const waiting = await queueSubmission(outbox());
+    expect(computed()).toBe('syncing');
+    engineSteps.sending(outbox(), waiting);
+    expect(computed()).toBe('syncing');
+
+    // Failed and waiting at once: failed.
+    engineSteps.failed(outbox(), await queueSubmission(outbox()));
+    expect(computed()).toBe('failed');
+
+    await expire();
+    expect(computed()).toBe('expired');
+
+    // Offline wins over an expired session and over failed submissions.
+    session().setOnline(false);
+    expect(computed()).toBe('offline');
+    expect(bannerCounts(outbox().getState().byKey)).toEqual({ failed: 1, waiting: 1 });
+  });
+});
+
+describe('bannerContent', () => {
+  it.each<[BannerState, { failed: number; waiting: number }, object | null]>([
+    ['normal', { failed: 0, waiting: 0 }, null],
+    ['offline', { failed: 0, waiting: 2 }, { text: 'Offline · 2 waiting' }],
+    ['offline', { failed: 3, waiting: 0 }, { text: 'Offline · Changes stay on this phone' }],
+    [
+      'expired',
+      { failed: 0, waiting: 1 },
+      { text: 'Sign in to sync 1', action: 'Tap to sign in', href: '/signin' },
+    ],
+    [
+      'expired',
+      { failed: 0, waiting: 0 },
+      { text: 'Session expired', action: 'Tap to sign in', href: '/signin' },
+    ],
+    [
+      'failed',
+      { failed: 2, waiting: 5 },
+      { text: '2 failed to sync', action: 'Tap to fix', href: '/settings' },
+    ],
+    ['syncing', { failed: 0, waiting: 4 }, { text: 'Syncing 4…' }],
+  ])('%s with %j', (state, counts, expected) => {
+    const content = bannerContent(state, counts);
+    if (expected === null) expect(content).toBeNull();
+    else expect(content).toMatchObject(expected);
+    if (content && !('action' in expected!)) expect(content.action).toBeUndefined();
+  });
+});
+
+describe('watchBannerState', () => {
+  function watch() {
+    const shown: BannerState[] = [];
+    const stop = watchBannerState({
+      session: services.sessionStore,
+      outbox: services.outboxStore,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+      onShown: (state) => shown.push(state),
+    });
+    return { shown, stop };
+  }
+
+  it('shows a new state only once it has held for 500 ms', async () => {
+    await queueSubmission(outbox());
+    await queueSubmission(outbox());
+    const { shown } = watch();
+    session().setOnline(false);
+    await clock.advance(499);
+    expect(shown).toEqual([]);
+    await clock.advance(1);
+    expect(shown).toEqual(['offline']);
+    expect(bannerContent('offline', bannerCounts(outbox().getState().byKey))?.text).toBe(
+      'Offline · 2 waiting',
+    );
+  });
+
+  it('never shows a submission that is queued, sent and stored within 500 ms', async () => {
+    const { shown } = watch();
+    const key = await queueSubmission(outbox());
+    await clock.advance(200);
+    engineSteps.sending(outbox(), key);
+    await clock.advance(200);
+    await engineSteps.sent(outbox(), key, clock.now());
+    expect(computed()).toBe('normal');
+    await clock.advance(1000);
+    expect(shown.filter((state) => state !== 'normal')).toEqual([]);
+  });
+
+  it('restarts the wait at every change and reports only the state that held', async () => {
+    const { shown } = watch();
+    session().setOnline(false);
+    await clock.advance(300);
+    await expire();
+    session().setOnline(true);
+    await clock.advance(300);
+    expect(shown).toEqual([]);
+    await clock.advance(200);
+    expect(shown).toEqual(['expired']);
+  });
+
+  it('cancels a wait under way when it stops', async () => {
+    const { shown, stop } = watch();
+    session().setOnline(false);
+    stop();
+    await clock.advance(1000);
+    expect(shown).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
+});

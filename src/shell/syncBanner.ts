@@ -1,0 +1,126 @@
+// What the sync banner under every header says, and when. The banner waits for a state to hold
+// for 500 ms before showing it, so a submission that is sent at once never flashes a banner.
+import type { SubmissionMeta } from '@/outbox/types';
+import type { TimersPort } from '@/platform/timers/types';
+import { selectIsOnline, type SessionFields } from '@/session/sessionStore';
+
+export const BANNER_SETTLE_MS = 500;
+
+export type BannerState = 'normal' | 'offline' | 'expired' | 'failed' | 'syncing';
+
+export type BannerInputs = {
+  session: Pick<SessionFields, 'online' | 'status'>;
+  byKey: ReadonlyMap<string, SubmissionMeta>;
+};
+
+export type BannerCounts = { failed: number; waiting: number };
+
+export function bannerCounts(byKey: ReadonlyMap<string, SubmissionMeta>): BannerCounts {
+  let failed = 0;
+  let waiting = 0;
+  for (const meta of byKey.values()) {
+    if (meta.status === 'failed') failed++;
+    else if (meta.status === 'queued' || meta.status === 'in_flight') waiting++;
+  }
+  return { failed, waiting };
+}
+
+/** The first rule that applies wins: offline, expired, failed, syncing, otherwise normal. */
+export function computeBannerState({ session, byKey }: BannerInputs): BannerState {
+  if (!selectIsOnline(session)) return 'offline';
+  if (session.status === 'expired') return 'expired';
+  const { failed, waiting } = bannerCounts(byKey);
+  if (failed > 0) return 'failed';
+  if (waiting > 0) return 'syncing';
+  return 'normal';
+}
+
+export type BannerContent = {
+  text: string;
+  /** Underlined at the right; the banner is then one pressable control. */
+  action?: string;
+  href?: '/signin' | '/settings';
+  tone: 'grey' | 'blue' | 'red';
+};
+
+export function bannerContent(state: BannerState, counts: BannerCounts): BannerContent | null {
+  const n = counts.waiting;
+  switch (state) {
+    case 'normal':
+      return null;
+    case 'offline':
+      return {
+        text: n > 0 ? `Offline · ${n} waiting` : 'Offline · Changes stay on this phone',
+        tone: 'grey',
+      };
+    case 'expired':
+      return {
+        text: n > 0 ? `Sign in to sync ${n}` : 'Session expired',
+        action: 'Tap to sign in',
+        href: '/signin',
+        tone: 'blue',
+      };
+    case 'failed':
+      return {
+        text: `${counts.failed} failed to sync`,
+        action: 'Tap to fix',
+        href: '/settings',
+        tone: 'red',
+      };
+    case 'syncing':
+      return { text: `Syncing ${n}…`, tone: 'blue' };
+  }
+}
+
+type Watched<T> = {
+  getState(): T;
+  subscribe(listener: (state: T, prev: T) => void): () => void;
+};
+
+export type BannerWatchDeps = Pick<TimersPort, 'setTimer' | 'clearTimer'> & {
+  session: Watched<Pick<SessionFields, 'online' | 'status'>>;
+  outbox: Watched<{ byKey: ReadonlyMap<string, SubmissionMeta> }>;
+  /** Called with the state to show once it has held for the settling time. */
+  onShown(state: BannerState): void;
+  settleMs?: number;
+};
+
+/**
+ * Follows the computed state and reports it only after it has held for the settling time; each
+ * change restarts the wait. The shown state starts as normal. Gives back the stop, which also
+ * cancels a wait under way.
+ */
+export function watchBannerState({
+  session,
+  outbox,
+  setTimer,
+  clearTimer,
+  onShown,
+  settleMs = BANNER_SETTLE_MS,
+}: BannerWatchDeps): () => void {
+  const compute = () =>
+    computeBannerState({ session: session.getState(), byKey: outbox.getState().byKey });
+  let computed: BannerState = 'normal';
+  let wait: unknown = null;
+
+  const follow = () => {
+    const next = compute();
+    if (next === computed) return;
+    computed = next;
+    if (wait !== null) clearTimer(wait);
+    wait = setTimer(() => {
+      wait = null;
+      onShown(next);
+    }, settleMs);
+  };
+
+  const stopSession = session.subscribe(follow);
+  const stopOutbox = outbox.subscribe(follow);
+  follow();
+  return () => {
+    stopSession();
+    stopOutbox();
+    if (wait !== null) clearTimer(wait);
+    wait = null;
+  };
+}

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from './palette';
+
+export type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** "primary" is filled; every other variant (the screens use "ghost") is outlined. */
+  variant?: 'primary' | 'ghost' | (string & {});
+  /** The height. */
+  size?: number;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A pill-shaped button with a centred label. */
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  size = 48,
+  disabled = false,
+  testID,
+  style,
+}: ButtonProps) {
+  const filled = variant === 'primary';
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={[
+        styles.button,
+        { height: size, borderRadius: size / 2 },
+        filled ? styles.filled : styles.outlined,
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Text style={[styles.label, { color: filled ? palette.white : palette.blue }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  filled: { backgroundColor: palette.blue },
+  outlined: { borderWidth: 1.5, borderColor: palette.blue, backgroundColor: 'transparent' },
+  disabled: { opacity: 0.4 },
+  label: { fontSize: 16, fontWeight: '600' },
+});

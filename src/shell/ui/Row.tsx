@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Chevron } from './Chevron';
+import { palette } from './palette';
+
+export type RowProps = {
+  label: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  /** The last row of a card draws no divider. */
+  last?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** One line of a list inside a card; with `onPress` it is pressable and ends in a chevron. */
+export function Row({ label, right, onPress, last = false, testID, style }: RowProps) {
+  const content = (
+    <>
+      <Text style={styles.label} numberOfLines={2}>
+        {label}
+      </Text>
+      {right}
+      {onPress ? <Chevron testID={testID ? `${testID}-chevron` : undefined} /> : null}
+    </>
+  );
+  const rowStyle = [styles.row, !last && styles.divider, style];
+  if (!onPress) {
+    return (
+      <View style={rowStyle} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={rowStyle} onPress={onPress} accessibilityRole="button" testID={testID}>
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
+  label: { flex: 1, fontSize: 16, color: palette.text },
+});

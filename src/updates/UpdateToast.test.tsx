@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import {
+  activeSession,
+  makeShellServices,
+  renderApp,
+  type ShellWorld,
+} from '@/shell/__fixtures__/shellServices';
+
+import { CHECK_SPACING_MS } from './appUpdateStore';
+
+const BUILD_URL = 'https://downloads.example.org/tarnwick-mobile/tarnwick-42.apk';
+const RESTART_TEXT = 'Update ready. Tap to restart.';
+const INSTALL_TEXT = 'Update available. Tap to update.';
+
+let server: RunningServer;
+let world: ShellWorld;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  world = await makeShellServices(server.url);
+  await activeSession(world.services);
+});
+afterEach(() => world.cleanup());
+
+/** Runs one update check against the server; the next one is an hour later. */
+async function checkForUpdates() {
+  await act(() => world.services.updates.check());
+  act(() => jest.advanceTimersByTime(CHECK_SPACING_MS));
+}
+
+/** Lets the toast slide in, or stay its time and leave. */
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('UpdateToast', () => {
+  it('announces each new kind once, for 6 s, and tapping it applies the update', async () => {
+    renderApp(world.services, '/');
+    world.platform.ota.set({
+      enabled: true,
+      check: { isAvailable: true, isRollBackToEmbedded: false },
+    });
+    await checkForUpdates();
+    await wait(100);
+    expect(screen.getByText(RESTART_TEXT)).toBeTruthy();
+    await wait(6000);
+    expect(screen.queryByText(RESTART_TEXT)).toBeNull();
+
+    // A native build wins: a second toast for the new kind.
+    server.setManifestVersionCode(42, BUILD_URL);
+    await checkForUpdates();
+    await wait(100);
+    expect(screen.getByText(INSTALL_TEXT)).toBeTruthy();
+
+    fireEvent.press(screen.getByText(INSTALL_TEXT));
+    await waitFor(() => expect(world.platform.opener.opened).toEqual([BUILD_URL]));
+    await wait(1000);
+    expect(screen.queryByText(INSTALL_TEXT)).toBeNull();
+  });
+
+  it('does not announce a kind again that went away and came back', async () => {
+    renderApp(world.services, '/');
+    server.setManifestVersionCode(42, BUILD_URL);
+    await checkForUpdates();
+    await wait(100);
+    expect(screen.getByText(INSTALL_TEXT)).toBeTruthy();
+    await wait(7000);
+    expect(screen.queryByText(INSTALL_TEXT)).toBeNull();
+
+    server.setManifestVersionCode(1, BUILD_URL);
+    await checkForUpdates();
+    expect(world.services.updates.store.getState().native).toBeNull();
+    server.setManifestVersionCode(42, BUILD_URL);
+    await checkForUpdates();
+    expect(world.services.updates.store.getState().native).toEqual({ url: BUILD_URL });
+    await wait(100);
+    expect(screen.queryByText(INSTALL_TEXT)).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { LogPort } from '@/platform/log/types';
 import type { User } from '@/session/types';
 import type { FileStore } from '@/storage/fileStore';
+import { isRecord, persistedText, readPersistedState } from '@/storage/persisted';
 
 import type { CatalogApi } from './catalogApi';
 import type { CatalogRound, Organization, Site, StoredRoundVersion } from './types';
@@ -44,22 +45,13 @@ export type CatalogSession = {
 
 type CatalogFs = Pick<FileStore, 'readText' | 'writeText' | 'remove' | 'list'>;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const isIdMap = (v: unknown) => isObject(v) && Object.keys(v).every((k) => /^\d+$/.test(k));
+const isIdMap = (v: unknown) => isRecord(v) && Object.keys(v).every((k) => /^\d+$/.test(k));
 
 /** The fields of a stored catalog that have the right shape; anything else keeps its initial value. */
 export function readStoredCatalog(text: string | null): Partial<CatalogFields> {
-  if (text === null) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  const state = isObject(parsed) ? parsed.state : undefined;
-  if (!isObject(state)) return {};
+  const state = readPersistedState(text);
+  if (!state) return {};
   const fields: Partial<CatalogFields> = {};
   if (Array.isArray(state.orgs)) fields.orgs = state.orgs as Organization[];
   if (Array.isArray(state.sites)) fields.sites = state.sites as Site[];
@@ -79,7 +71,7 @@ export function readStoredCatalog(text: string | null): Partial<CatalogFields> {
 }
 
 export function persistedCatalog({ orgs, sites, roundsBySite, downloaded }: CatalogFields): string {
-  return JSON.stringify({ state: { orgs, sites, roundsBySite, downloaded }, version: 0 });
+  return persistedText({ orgs, sites, roundsBySite, downloaded });
 }
 
 export function createCatalogStore({
@@ -101,7 +93,7 @@ export function createCatalogStore({
       const text = await fs.readText(versionPath(versionId));
       if (text === null) return null;
       const parsed: unknown = JSON.parse(text);
-      return isObject(parsed) ? (parsed as StoredRoundVersion) : null;
+      return isRecord(parsed) ? (parsed as StoredRoundVersion) : null;
     } catch {
       return null;
     }

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValuePort } from '@/platform/kv/types';
 import type { LogPort } from '@/platform/log/types';
+import { isRecord, persistedText, readPersistedState } from '@/storage/persisted';
 
 import { expOf } from './token';
 import type { SessionStatus, SignInResult, User } from './types';
@@ -44,24 +45,15 @@ export const INITIAL_SESSION: SessionFields = {
 };
 
 const STATUSES: SessionStatus[] = ['signed_out', 'active', 'expired'];
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The kept fields of a stored "session" value that have the right type; the rest is dropped. */
 export function readStoredSession(text: string | null): Partial<SessionFields> {
-  if (text === null) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  const state = isObject(parsed) ? parsed.state : undefined;
-  if (!isObject(state)) return {};
+  const state = readPersistedState(text);
+  if (!state) return {};
   const fields: Partial<SessionFields> = {};
   if (STATUSES.includes(state.status as SessionStatus))
     fields.status = state.status as SessionStatus;
-  if (isObject(state.user) && Number.isInteger(state.user.id)) fields.user = state.user as User;
+  if (isRecord(state.user) && Number.isInteger(state.user.id)) fields.user = state.user as User;
   if (Number.isInteger(state.orgId)) fields.orgId = state.orgId as number;
   if (state.siteId === null || Number.isInteger(state.siteId))
     fields.siteId = state.siteId as number | null;
@@ -76,7 +68,7 @@ export function persistedSession(s: SessionFields): string {
   if (s.orgId != null) state.orgId = s.orgId;
   if (s.siteId != null) state.siteId = s.siteId;
   state.hasOnboarded = s.hasOnboarded;
-  return JSON.stringify({ state, version: 0 });
+  return persistedText(state);
 }
 
 export const selectIsOnline = (state: Pick<SessionFields, 'online'>): boolean =>

@@ -1,6 +1,108 @@
-import { View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { useStore } from 'zustand';
 
-/** Placeholder until this screen is built: the header shows its title. */
+import { useServices } from '@/shell/ServicesContext';
+import { useAppToast } from '@/shell/toast';
+import { Card, palette } from '@/shell/ui';
+
+import { createContextChoice } from './contextChoice';
+import { PickRow } from './PickRow';
+
+/** Where the user works: the organization, then one of its sites. */
 export function ContextSelection() {
-  return <View style={{ flex: 1, backgroundColor: '#F3F4F6' }} testID="context" />;
+  const { sessionStore, catalogStore, catalogApi, platform } = useServices();
+  const toast = useAppToast();
+  const orgs = useStore(catalogStore, (s) => s.orgs);
+  const sites = useStore(catalogStore, (s) => s.sites);
+  const orgId = useStore(sessionStore, (s) => s.orgId);
+  const siteId = useStore(sessionStore, (s) => s.siteId);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const choice = useMemo(
+    () =>
+      createContextChoice({
+        sessionStore,
+        catalogStore,
+        catalogApi,
+        log: platform.log,
+        showFailure: (message) => toast?.show(message, { type: 'danger' }),
+      }),
+    [sessionStore, catalogStore, catalogApi, platform, toast],
+  );
+
+  const currentSite = siteId == null ? undefined : sites.find((s) => s.id === siteId);
+  const currentOrg = orgId == null ? undefined : orgs.find((o) => o.id === orgId);
+  const offered = useMemo(
+    () => (orgId == null ? [] : sites.filter((s) => s.organization_id === orgId)),
+    [sites, orgId],
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void choice.refresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      testID="context"
+    >
+      <Card testID="context-current">
+        <Text style={styles.small}>Working in</Text>
+        <Text style={styles.site}>{currentSite?.display_name ?? 'No site selected'}</Text>
+        <Text style={styles.org}>{currentOrg?.display_name ?? 'No organization selected'}</Text>
+      </Card>
+
+      <Card testID="context-orgs">
+        <Text style={styles.cardTitle}>Organization</Text>
+        {orgs.length === 0 ? (
+          <Text style={styles.empty}>Pull down to load your organizations.</Text>
+        ) : (
+          orgs.map((org, i) => (
+            <PickRow
+              key={org.id}
+              label={org.display_name}
+              selected={org.id === orgId}
+              onPress={() => void choice.chooseOrganization(org.id)}
+              last={i === orgs.length - 1}
+              testID={`context-org-${org.id}`}
+            />
+          ))
+        )}
+      </Card>
+
+      {orgId != null ? (
+        <Card testID="context-sites">
+          <Text style={styles.cardTitle}>Site</Text>
+          {offered.length === 0 ? (
+            <Text style={styles.empty}>No sites in this organization yet.</Text>
+          ) : (
+            offered.map((site, i) => (
+              <PickRow
+                key={site.id}
+                label={site.display_name}
+                selected={site.id === siteId}
+                onPress={() => void choice.chooseSite(site.id)}
+                last={i === offered.length - 1}
+                testID={`context-site-${site.id}`}
+              />
+            ))
+          )}
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screen },
+  content: { padding: 16, gap: 16 },
+  small: { fontSize: 13, fontWeight: '600', color: palette.textMuted, marginBottom: 4 },
+  site: { fontSize: 20, fontWeight: '700', color: palette.text },
+  org: { fontSize: 15, color: palette.textMuted, marginTop: 2 },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: palette.text, marginBottom: 4 },
+  empty: { fontSize: 15, color: palette.textMuted, paddingVertical: 12 },
+});

@@ -1,17 +1,190 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this screen is built. It has no header, so it shows its title itself. */
+import { Button, Card, palette } from '@/shell/ui';
+
+import { ProviderPage } from './ProviderPage';
+import { SignInBackground } from './SignInBackground';
+import { useSignInForm, type SignInMode } from './useSignInForm';
+
+const SEGMENTS: { mode: SignInMode; label: string }[] = [
+  { mode: 'password', label: 'Password' },
+  { mode: 'azure', label: 'Azure SSO' },
+];
+
 export function SignInPage() {
+  const form = useSignInForm();
+  const router = useRouter();
+
+  if (form.providerUrl !== '') {
+    return (
+      <ProviderPage
+        url={form.providerUrl}
+        onCancel={form.closeProvider}
+        // The provider's return replaces this screen, as the link would have opened it.
+        onReturn={(path) => router.replace(path as Href)}
+      />
+    );
+  }
+
+  const { mode, busy } = form;
   return (
     <View style={styles.screen} testID="signin">
-      <Text style={styles.title} role="heading">
-        Sign in
-      </Text>
+      <SignInBackground />
+      <SafeAreaView style={styles.safe}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Card style={styles.card}>
+            <Text style={styles.title} role="heading">
+              Sign in to Tarnwick
+            </Text>
+
+            <View style={styles.switch} accessibilityRole="tablist">
+              {SEGMENTS.map((segment) => {
+                const selected = segment.mode === mode;
+                return (
+                  <Pressable
+                    key={segment.mode}
+                    onPress={() => form.setMode(segment.mode)}
+                    accessibilityRole="tab"
+                    accessibilityState={{ selected }}
+                    aria-selected={selected}
+                    style={[styles.segment, selected && styles.segmentSelected]}
+                    testID={`signin-mode-${segment.mode}`}
+                  >
+                    <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>
+                      {segment.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <Text style={styles.label}>Email</Text>
+            <TextInput
+              value={form.email}
+              onChangeText={form.setEmail}
+              placeholder="Enter your email"
+              placeholderTextColor={palette.textMuted}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              editable={!busy}
+              style={[styles.input, busy && styles.inputBusy]}
+              testID="signin-email"
+            />
+
+            {mode === 'password' ? (
+              <>
+                <Text style={styles.label}>Password</Text>
+                <TextInput
+                  value={form.password}
+                  onChangeText={form.setPassword}
+                  placeholder="Enter your password"
+                  placeholderTextColor={palette.textMuted}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="password"
+                  textContentType="password"
+                  editable={!busy}
+                  onSubmitEditing={() => void form.submit()}
+                  style={[styles.input, busy && styles.inputBusy]}
+                  testID="signin-password"
+                />
+              </>
+            ) : (
+              <Text style={styles.note}>{"You'll sign in on your organization's Azure page."}</Text>
+            )}
+
+            <Pressable
+              onPress={() => void form.submit()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={mode === 'password' ? 'Sign in' : 'Sign in with Azure'}
+              accessibilityState={{ disabled: busy, busy }}
+              style={[styles.submit, busy && styles.submitBusy]}
+              testID="signin-submit"
+            >
+              {busy ? (
+                <ActivityIndicator color={palette.white} testID="signin-spinner" />
+              ) : (
+                <Text style={styles.submitLabel}>
+                  {mode === 'password' ? 'Sign in' : 'Sign in with Azure'}
+                </Text>
+              )}
+            </Pressable>
+
+            {router.canGoBack() ? (
+              <Button
+                label="Cancel"
+                variant="ghost"
+                onPress={() => router.back()}
+                disabled={busy}
+                testID="signin-cancel"
+              />
+            ) : null}
+          </Card>
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: '600', color: '#111827' },
+  screen: { flex: 1, backgroundColor: palette.blueDark },
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: { gap: 12, width: '100%', maxWidth: 420, alignSelf: 'center', padding: 24 },
+  title: { fontSize: 24, fontWeight: '700', color: palette.text, marginBottom: 4 },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: palette.screen,
+    borderRadius: 12,
+    padding: 4,
+  },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 9 },
+  segmentSelected: {
+    backgroundColor: palette.white,
+    shadowColor: palette.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  segmentLabel: { fontSize: 15, fontWeight: '600', color: palette.textMuted },
+  segmentLabelSelected: { color: palette.text },
+  label: { fontSize: 14, fontWeight: '600', color: palette.greyDark, marginBottom: -6 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: palette.text,
+    backgroundColor: palette.white,
+  },
+  inputBusy: { opacity: 0.6 },
+  note: { fontSize: 15, color: palette.textMuted },
+  submit: {
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.blue,
+    marginTop: 8,
+  },
+  submitBusy: { opacity: 0.4 },
+  submitLabel: { fontSize: 16, fontWeight: '600', color: palette.white },
 });

@@ -1,0 +1,97 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import { makeShellServices, renderApp, type ShellWorld } from '@/shell/__fixtures__/shellServices';
+
+import { answerIdentityPage } from './__fixtures__/identityPage';
+
+let server: RunningServer;
+let world: ShellWorld;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  world = await makeShellServices(server.url);
+});
+afterEach(() => world.cleanup());
+
+function openCallback(path: string) {
+  renderApp(world.services, path);
+  jest.useRealTimers();
+}
+
+const session = () => world.services.sessionStore.getState();
+const logged = (message: string) =>
+  world.platform.log.lines.filter((line) => line.level === 'error' && line.message === message);
+const exchanges = () => server.records.requests.filter((r) => r.path.endsWith('/sso_callback'));
+
+/** A code the stand-in identity page issued for the demo account, as the return link carries it. */
+async function issuedReturn(): Promise<string> {
+  const { authorization_url } = await world.services.api.request<{ authorization_url: string }>(
+    '/api/v1/mobile/auth/initiate_sso',
+    { method: 'POST', json: { email: server.demo.email }, auth: false },
+  );
+  const address = await answerIdentityPage(authorization_url, 'approve');
+  return address.replace(/^tarnwick:\/\/auth/, '');
+}
+
+describe('CallbackScreen', () => {
+  it('exchanges the code, signs in and lands on the Home tab', async () => {
+    openCallback(await issuedReturn());
+    expect(screen.getByText('Completing authentication...')).toBeTruthy();
+    expect(screen.getByTestId('callback-spinner')).toBeTruthy();
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(session()).toMatchObject({ status: 'active', user: { email: server.demo.email } });
+    expect(exchanges()).toHaveLength(1);
+  });
+
+  it.each([
+    ['only "code"', '/callback?code=C'],
+    ['only "state"', '/callback?state=S'],
+    ['an empty "code"', '/callback?code=&state=S'],
+    ['no query', '/callback'],
+  ])('with %s shows "Invalid authentication callback" and sends nothing', (_case, path) => {
+    openCallback(path);
+    expect(screen.getByText('Authentication Failed')).toBeTruthy();
+    expect(screen.getByText('Invalid authentication callback')).toBeTruthy();
+    expect(logged('Missing code or state parameters')).toHaveLength(1);
+    expect(exchanges()).toEqual([]);
+    expect(session().status).toBe('signed_out');
+  });
+
+  it('"Back to Sign In" puts the sign-in screen in its place', () => {
+    openCallback('/callback?code=C');
+    fireEvent.press(screen.getByText('Back to Sign In'));
+    expect(screen).toHavePathname('/signin');
+    expect(screen.getByTestId('signin')).toBeTruthy();
+    expect(screen.queryByTestId('callback')).toBeNull();
+  });
+
+  it("a refused exchange shows the server's message and leaves the session alone", async () => {
+    const used = await issuedReturn();
+    await world.services.api.request('/api/v1/mobile/auth/sso_callback', {
+      method: 'POST',
+      json: Object.fromEntries(new URLSearchParams(used.split('?')[1])),
+      auth: false,
+    });
+    openCallback(used);
+    expect(await screen.findByText('Unknown or already used code')).toBeTruthy();
+    expect(screen.getByText('Authentication Failed')).toBeTruthy();
+    expect(logged('SSO callback error:')).toHaveLength(1);
+    expect(session()).toMatchObject({ status: 'signed_out', token: null });
+  });
+
+  it('without a message of its own, a failure reads "Authentication failed"', async () => {
+    server.faults.add({
+      kind: 'status',
+      status: 502,
+      path: '/api/v1/mobile/auth/sso_callback',
+      body: { message: '' },
+    });
+    openCallback('/callback?code=C&state=S');
+    expect(await screen.findByText('Authentication failed')).toBeTruthy();
+  });
+});

@@ -1,0 +1,55 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useServices } from '@/shell/ServicesContext';
+import { TextButton, palette } from '@/shell/ui';
+
+import type { ProviderPageProps } from './providerPageTypes';
+
+/**
+ * In the browser the provider's page replaces the app in the same tab, and its redirect to
+ * {app origin}/auth/callback loads the app again on the callback screen. That load starts afresh
+ * (the token lives in memory only), so a pending fill is written before the page goes.
+ */
+export function ProviderPage({ url, onCancel }: ProviderPageProps) {
+  const { outboxStore, platform } = useServices();
+
+  useEffect(() => {
+    let current = true;
+    outboxStore
+      .getState()
+      .flush()
+      .catch((error: unknown) => platform.log.error('Sign-in: writing pending changes failed:', error))
+      .finally(() => {
+        // Cancel pressed while the write ran: stay.
+        if (current) window.location.assign(url);
+      });
+    return () => {
+      current = false;
+    };
+  }, [url, outboxStore, platform]);
+
+  return (
+    <View style={styles.screen} testID="provider-page">
+      <View style={styles.bar}>
+        <TextButton label="Cancel" onPress={onCancel} testID="provider-cancel" />
+      </View>
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={palette.blue} testID="provider-loading" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  bar: {
+    height: 52,
+    paddingHorizontal: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

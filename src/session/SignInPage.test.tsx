@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import {
+  expiredSession,
+  makeShellServices,
+  renderApp,
+  type ShellWorld,
+} from '@/shell/__fixtures__/shellServices';
+
+import { answerIdentityPage } from './__fixtures__/identityPage';
+
+// The native web view has no module under Jest. This one takes the same props and loads nothing:
+// the tests play the provider's navigation through onShouldStartLoadWithRequest.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: View };
+});
+
+let server: RunningServer;
+let world: ShellWorld;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  world = await makeShellServices(server.url);
+});
+afterEach(() => world.cleanup());
+
+/** The sign-in screen over the booted app; calls then go to the server in real time. */
+function openSignIn(initialUrl = '/signin') {
+  renderApp(world.services, initialUrl);
+  jest.useRealTimers();
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const chooseMode = (label: 'Password' | 'Azure SSO') =>
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+const submit = () => fireEvent.press(screen.getByTestId('signin-submit'));
+const session = () => world.services.sessionStore.getState();
+const authCalls = () => server.records.requests.filter((r) => r.path.includes('/mobile/auth/'));
+
+describe('SignInPage form', () => {
+  it.each([
+    ['password', 'demo@tarnwick.test', '', 'Enter your email and password'],
+    ['password', '', 'walk-the-rounds', 'Enter your email and password'],
+    ['azure', '', '', 'Enter your email'],
+  ] as const)('in %s mode, e-mail "%s" and password "%s" warn "%s" and call nothing', async (mode, email, password, warning) => {
+    openSignIn();
+    if (mode === 'azure') chooseMode('Azure SSO');
+    type('signin-email', email);
+    if (mode === 'password') type('signin-password', password);
+    submit();
+    expect(await screen.findByText(warning)).toBeTruthy();
+    expect(authCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['Password', 'Invalid email or password'],
+    ['Azure SSO', 'No single sign-on account for this email'],
+  ] as const)(
+    'in %s mode an e-mail of spaces counts as typed and is sent unchanged',
+    async (mode, serverText) => {
+      openSignIn();
+      chooseMode(mode);
+      type('signin-email', '   ');
+      if (mode === 'Password') type('signin-password', server.demo.password);
+      submit();
+      // A trimmed, empty e-mail would be answered "email is required".
+      expect(await screen.findByText(serverText)).toBeTruthy();
+      expect(authCalls()).toHaveLength(1);
+    },
+  );
+
+  it('switching modes keeps both texts and relabels the button', () => {
+    openSignIn();
+    type('signin-email', 'robin@tarnwick.test');
+    type('signin-password', 'secret');
+    expect(screen.getByRole('tab', { name: 'Password', selected: true })).toBeTruthy();
+    chooseMode('Azure SSO');
+    expect(screen.getByRole('tab', { name: 'Azure SSO', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('signin-password')).toBeNull();
+    expect(screen.getByText("You'll sign in on your organization's Azure page.")).toBeTruthy();
+    expect(screen.getByText('Sign in with Azure')).toBeTruthy();
+    chooseMode('Password');
+    expect(screen.getByTestId('signin-email').props.value).toBe('robin@tarnwick.test');
+    expect(screen.getByTestId('signin-password').props.value).toBe('secret');
+    expect(screen.getByText('Sign in')).toBeTruthy();
+  });
+
+  it('signs in with the password, says "Signed in" and lands on the Home tab', async () => {
+    openSignIn();
+    type('signin-email', server.demo.email);
+    type('signin-password', server.demo.password);
+    submit();
+    expect(await screen.findByText('Signed in')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(session()).toMatchObject({ status: 'active', user: { email: server.demo.email } });
+  });
+
+  it('while the call runs, the fields and buttons are disabled and the button spins', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/');
+    testRouter.push('/signin');
+    jest.useRealTimers();
+    server.faults.add({ kind: 'delay', ms: 400, path: '/api/v1/mobile/auth/login' });
+    type('signin-email', server.demo.email);
+    type('signin-password', 'wrong');
+    submit();
+    expect(screen.getByTestId('signin-spinner')).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+    expect(screen.getByTestId('signin-email').props.editable).toBe(false);
+    expect(screen.getByTestId('signin-password').props.editable).toBe(false);
+    expect(screen.getByTestId('signin-submit')).toBeDisabled();
+    expect(screen.getByTestId('signin-cancel')).toBeDisabled();
+    submit();
+    await screen.findByText('Invalid email or password');
+    expect(authCalls()).toHaveLength(1);
+    expect(screen.getByTestId('signin-submit')).toBeEnabled();
+    expect(screen.getByTestId('signin-email').props.editable).toBe(true);
+  });
+
+  it('a refused login shows the server\'s "error" text and leaves the session as it was', async () => {
+    await expiredSession(world.services);
+    const before = session();
+    renderApp(world.services, '/');
+    testRouter.push('/signin');
+    jest.useRealTimers();
+    type('signin-email', server.demo.email);
+    type('signin-password', 'not-the-password');
+    submit();
+    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+    expect(screen).toHavePathname('/signin');
+    expect(session()).toMatchObject({
+      status: 'expired',
+      token: before.token,
+      user: before.user,
+    });
+    // "Cancel" goes back to the screen the sign-in was opened from.
+    fireEvent.press(screen.getByTestId('signin-cancel'));
+    expect(screen).toHavePathname('/');
+  });
+
+  it('a login that gets no answer shows the network message', async () => {
+    await world.cleanup();
+    world = await makeShellServices('http://127.0.0.1:9');
+    openSignIn();
+    type('signin-email', 'robin@tarnwick.test');
+    type('signin-password', 'secret');
+    submit();
+    expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(session().status).toBe('signed_out');
+  });
+
+  it('has no "Cancel" when there is no screen to go back to', () => {
+    openSignIn();
+    expect(screen.queryByTestId('signin-cancel')).toBeNull();
+  });
+});
+
+describe('SignInPage single sign-on', () => {
+  async function openProviderPage() {
+    openSignIn();
+    chooseMode('Azure SSO');
+    type('signin-email', server.demo.email);
+    submit();
+    return screen.findByTestId('provider-webview');
+  }
+
+  it('shows the provider page; "Cancel" brings back the form with the mode and e-mail', async () => {
+    const page = await openProviderPage();
+    expect(page.props.source.uri).toMatch(new RegExp(`^${server.url}/sso/authorize\\?state=`));
+    fireEvent.press(screen.getByTestId('provider-cancel'));
+    expect(screen.queryByTestId('provider-page')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Azure SSO', selected: true })).toBeTruthy();
+    expect(screen.getByTestId('signin-email').props.value).toBe(server.demo.email);
+  });
+
+  it("hands the provider's return to the callback screen, which signs in", async () => {
+    const page = await openProviderPage();
+    const returnAddress = await answerIdentityPage(page.props.source.uri, 'approve');
+    expect(returnAddress).toMatch(/^tarnwick:\/\/auth\/callback\?code=/);
+    let load: boolean | undefined;
+    act(() => {
+      load = page.props.onShouldStartLoadWithRequest({ url: returnAddress });
+    });
+    expect(load).toBe(false);
+    await waitFor(() => expect(session().status).toBe('active'));
+    expect(screen).toHavePathname('/');
+    expect(session().user?.email).toBe(server.demo.email);
+  });
+
+  it('loads web pages and opens nothing else from the provider page', async () => {
+    const page = await openProviderPage();
+    const loads = (url: string) => page.props.onShouldStartLoadWithRequest({ url });
+    expect(loads(`${server.url}/sso/authorize?state=x`)).toBe(true);
+    expect(loads('https://login.example.org/authorize')).toBe(true);
+    for (const url of [
+      'intent://scan/#Intent;scheme=zxing;end',
+      'javascript:alert(1)',
+      'file:///data/data/app.tarnwick.mobile/files/session',
+      'tarnwick://(tabs)/documents/7',
+      'othertool://auth/callback?code=C&state=S',
+    ]) {
+      expect([url, loads(url)]).toEqual([url, false]);
+    }
+    expect(screen.getByTestId('provider-page')).toBeTruthy();
+    expect(world.platform.opener.opened).toEqual([]);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'tarnwick://auth/callback?code=C&state=S', ''])(
+    'an authorization address "%s" keeps the form and says "Failed to initiate SSO"',
+    async (address) => {
+      server.faults.add({
+        kind: 'status',
+        status: 200,
+        path: '/api/v1/mobile/auth/initiate_sso',
+        body: { authorization_url: address },
+      });
+      openSignIn();
+      chooseMode('Azure SSO');
+      type('signin-email', server.demo.email);
+      submit();
+      expect(await screen.findByText('Failed to initiate SSO')).toBeTruthy();
+      expect(screen.queryByTestId('provider-page')).toBeNull();
+      expect(screen.getByTestId('signin-email').props.value).toBe(server.demo.email);
+    },
+  );
+});

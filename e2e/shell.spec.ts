@@ -44,10 +44,14 @@ test('a document link from a QR code opens the document screen', async ({ page }
 
 test("the identity provider's return reaches the callback screen with its query", async ({
   page,
+  expectConsoleErrors,
 }) => {
+  // The made-up code is refused by the server, which the screen reports and logs.
+  expectConsoleErrors(/status of 401|SSO callback error:/);
   await page.goto('/auth/callback?code=X&state=Y');
   await expect(page.getByTestId('callback')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/callback?code=X&state=Y');
+  await expect(page.getByText('Unknown or already used code')).toBeVisible();
 });
 
 test('an unknown path shows the not-found screen, and "Return to Home" leads home', async ({

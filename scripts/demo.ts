@@ -18,15 +18,20 @@ async function main() {
   });
 
   console.info('Building the browser app…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-demo'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_BUILD_PROFILE: 'development',
-      EXPO_PUBLIC_TARNWICK_DOMAIN: server.url,
+  // --clear: the bundler's cache would otherwise keep the server address of an earlier build.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-demo', '--clear'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_BUILD_PROFILE: 'development',
+        EXPO_PUBLIC_TARNWICK_DOMAIN: server.url,
+      },
     },
-  });
+  );
   if (build.status !== 0) {
     await server.close();
     throw new Error('the web build failed');

@@ -22,7 +22,8 @@ if (!findChromium()) {
 }
 
 const apiPort = process.env.E2E_API_PORT ?? '4100';
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+// --clear: the bundler's cache would otherwise keep the server address of an earlier build.
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
     ...process.env,

@@ -19,7 +19,9 @@ export function ProviderPage({ url, onCancel }: ProviderPageProps) {
     outboxStore
       .getState()
       .flush()
-      .catch((error: unknown) => platform.log.error('Sign-in: writing pending changes failed:', error))
+      .catch((error: unknown) =>
+        platform.log.error('Sign-in: writing pending changes failed:', error),
+      )
       .finally(() => {
         // Cancel pressed while the write ran: stay.
         if (current) window.location.assign(url);

@@ -36,7 +36,8 @@ function openSignIn(initialUrl = '/signin') {
   jest.useRealTimers();
 }
 
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
 const chooseMode = (label: 'Password' | 'Azure SSO') =>
   fireEvent.press(screen.getByRole('tab', { name: label }));
 const submit = () => fireEvent.press(screen.getByTestId('signin-submit'));
@@ -48,15 +49,18 @@ describe('SignInPage form', () => {
     ['password', 'demo@tarnwick.test', '', 'Enter your email and password'],
     ['password', '', 'walk-the-rounds', 'Enter your email and password'],
     ['azure', '', '', 'Enter your email'],
-  ] as const)('in %s mode, e-mail "%s" and password "%s" warn "%s" and call nothing', async (mode, email, password, warning) => {
-    openSignIn();
-    if (mode === 'azure') chooseMode('Azure SSO');
-    type('signin-email', email);
-    if (mode === 'password') type('signin-password', password);
-    submit();
-    expect(await screen.findByText(warning)).toBeTruthy();
-    expect(authCalls()).toEqual([]);
-  });
+  ] as const)(
+    'in %s mode, e-mail "%s" and password "%s" warn "%s" and call nothing',
+    async (mode, email, password, warning) => {
+      openSignIn();
+      if (mode === 'azure') chooseMode('Azure SSO');
+      type('signin-email', email);
+      if (mode === 'password') type('signin-password', password);
+      submit();
+      expect(await screen.findByText(warning)).toBeTruthy();
+      expect(authCalls()).toEqual([]);
+    },
+  );
 
   it.each([
     ['Password', 'Invalid email or password'],

@@ -14,10 +14,7 @@ export function isWebAddress(url: string): boolean {
   return WEB_ADDRESS.test(url);
 }
 
-export type ProviderStep =
-  | { kind: 'load' }
-  | { kind: 'return'; path: string }
-  | { kind: 'block' };
+export type ProviderStep = { kind: 'load' } | { kind: 'return'; path: string } | { kind: 'block' };
 
 /**
  * What the embedded provider page does with an address it is about to open: web pages load; the

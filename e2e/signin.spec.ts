@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/pageErrors';
+
+const DEMO = { email: 'demo@tarnwick.test', password: 'walk-the-rounds' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4100}`;
+
+/** Paths the browser was answered 404 for: only the identity page's icon may be among them. */
+function watchMissing(page: Page) {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  return missing;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+async function signIn(page: Page, password: string) {
+  await page.goto('/signin');
+  await expect(page.getByRole('heading', { name: 'Sign in to Tarnwick' })).toBeVisible();
+  await page.getByTestId('signin-email').fill(DEMO.email);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('signin-submit').click();
+}
+
+test("signing in with the demo account's password opens the Home tab", async ({ page }) => {
+  await signIn(page, DEMO.password);
+  await expect(page.getByText('Signed in')).toBeVisible();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/');
+});
+
+test("a wrong password shows the server's message and stays on sign-in", async ({
+  page,
+  expectConsoleErrors,
+}) => {
+  // The browser reports the refused request itself.
+  expectConsoleErrors(/status of 401/);
+  await signIn(page, 'not-the-password');
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
+  await expect(page.getByTestId('signin')).toBeVisible();
+  await expect(page.getByTestId('signin-submit')).toBeEnabled();
+  await expect.poll(() => pathOf(page)).toBe('/signin');
+});
+
+test('single sign-on: the identity page, back to the callback screen, then Home', async ({
+  page,
+  expectConsoleErrors,
+}) => {
+  // The stand-in identity page has no icon; the browser asks for one all the same.
+  expectConsoleErrors(/status of 404/);
+  const missing = watchMissing(page);
+  await page.goto('/signin');
+  await page.getByRole('tab', { name: 'Azure SSO' }).click();
+  await expect(page.getByText("You'll sign in on your organization's Azure page.")).toBeVisible();
+  await page.getByTestId('signin-email').fill(DEMO.email);
+  await page.getByRole('button', { name: 'Sign in with Azure' }).click();
+
+  // The same tab goes to the stand-in identity provider.
+  await page.waitForURL(`${API}/sso/authorize?**`);
+  await expect(page.getByTestId('sso-email')).toHaveText(DEMO.email);
+  const callbackReached = page.waitForURL(/\/callback\?code=[^&]+&state=/);
+  await page.getByTestId('sso-approve').click();
+
+  // Its redirect loads the app again, at the callback screen, which completes the sign-in.
+  await callbackReached;
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/');
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  expect(missing.filter((path) => path !== '/favicon.ico')).toEqual([]);
+});
+
+test('denying on the identity page ends on the failure view, and "Back to Sign In" works', async ({
+  page,
+  expectConsoleErrors,
+}) => {
+  // The app's log line for a return without a code, and the identity page's missing icon.
+  expectConsoleErrors(/Missing code or state parameters|status of 404/);
+  const missing = watchMissing(page);
+  await page.goto('/signin');
+  await page.getByRole('tab', { name: 'Azure SSO' }).click();
+  await page.getByTestId('signin-email').fill(DEMO.email);
+  await page.getByTestId('signin-submit').click();
+  await page.getByTestId('sso-deny').click();
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await expect(page.getByText('Invalid authentication callback')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to Sign In' }).click();
+  await expect(page.getByTestId('signin-email')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/signin');
+  expect(missing.filter((path) => path !== '/favicon.ico')).toEqual([]);
+});

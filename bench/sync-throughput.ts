@@ -28,6 +28,8 @@ async function startServerProcess(): Promise<{ url: string; stop(): void }> {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so that stopping it also stops what npx started under it.
+    detached: true,
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -38,7 +40,7 @@ async function startServerProcess(): Promise<{ url: string; stop(): void }> {
     });
     child.on('exit', () => reject(new Error(`server exited: ${out}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, stop: () => process.kill(-child.pid!, 'SIGTERM') };
 }
 
 /** Enough of the server's interface for the fixture, over HTTP to the other process. */

@@ -93,9 +93,10 @@ async function floor(server: RunningServer, version: RoundVersion, token: string
         ],
       },
     };
+    // The same headers as the engine's calls, Idempotency-Key included: the server does work for it.
     const answer = await fetch(`${server.url}/versions/${version.id}/logs`, {
       method: 'POST',
-      headers,
+      headers: { ...headers, 'Idempotency-Key': `floor-${i}` },
       body: JSON.stringify(payload),
     });
     const { log_id: logId } = (await answer.json()) as { log_id: number };
@@ -103,7 +104,7 @@ async function floor(server: RunningServer, version: RoundVersion, token: string
       const data = photoBytes(1_000_000 + i * PHOTOS + p).toString('base64');
       const photo = await fetch(`${server.url}/api/v1/logs/${logId}/images`, {
         method: 'POST',
-        headers,
+        headers: { ...headers, 'Idempotency-Key': `floor-${i}-${p}` },
         body: JSON.stringify({
           block_id: block.id,
           image: { data, filename: `p${p}.jpg`, content_type: 'image/jpeg' },
@@ -169,9 +170,9 @@ async function main() {
     await w.engine.start();
     const engineMs = performance.now() - engineStart;
     const enginePeak = peakRss;
-    const sent = [...w.outbox.getState().byKey.values()].filter(
-      (m) => m.status === 'submitted',
-    ).length;
+    // A round keeps only its newest sent submission: the others are gone from the phone.
+    const unsent = [...w.outbox.getState().byKey.values()].filter((m) => m.status !== 'submitted');
+    const sent = SUBMISSIONS - unsent.length;
 
     peakRss = process.memoryUsage().rss;
     const floorMs = await floor(server, version, server.issueToken(''));

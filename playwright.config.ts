@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8181);
-/** The web build for the journeys is made against this address (scripts/e2e.mjs). */
+/** The web build for the journeys is made against this address (scripts/e2e.ts). */
 export const API_PORT = Number(process.env.E2E_API_PORT ?? 4100);
 
 export default defineConfig({

@@ -16,7 +16,7 @@ const steps = [
   ['unit and screen tests', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]],
   ['crash safety', 'npx', ['tsx', 'scripts/crash-test.ts']],
   ['bundles', 'bash', ['scripts/bundle-check.sh']],
-  ['browser journeys', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson }],
+  ['browser journeys', 'npx', ['tsx', 'scripts/e2e.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson }],
 ];
 
 let passed = 0;

@@ -3,11 +3,8 @@ import * as path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/index';
 
-import { createFetchHttp } from '@/platform/http/fetchHttp';
-import { createMemoryKv, createMemoryLog, createNodeFiles, makeTempDir } from '@/platform/node';
-import { createSystemTimers } from '@/platform/timers/timers';
-import { createApiClient } from '@/session/api';
-import { createSessionFacade, createSessionStore } from '@/session/sessionStore';
+import { createNodeFiles, makeTempDir } from '@/platform/node';
+import { makeClient } from '@/session/__fixtures__/client';
 import type { User } from '@/session/types';
 import { createFileStore } from '@/storage/fileStore';
 
@@ -35,20 +32,7 @@ const version = (id: number, roundId: number) =>
   JSON.stringify({ id, roundId, roundName: 'R', blocks: [] });
 
 async function setup() {
-  const timers = createSystemTimers();
-  const sessionStore = createSessionStore({
-    plainKv: createMemoryKv(),
-    secureKv: createMemoryKv(),
-    log: createMemoryLog(),
-    now: Date.now,
-  });
-  const { request } = createApiClient({
-    http: createFetchHttp(),
-    session: createSessionFacade(sessionStore),
-    apiBase: server.url,
-    setTimer: timers.setTimer,
-    clearTimer: timers.clearTimer,
-  });
+  const { store: sessionStore, request } = makeClient(server.url);
   const fileStore = createFileStore(createNodeFiles({ root: temp.root }));
   const api = createCatalogApi(request);
   const catalog = createCatalogStore({

@@ -3,9 +3,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { WebViewNavigation } from 'react-native-webview';
 
-import { TextButton, palette } from '@/shell/ui';
+import { palette } from '@/shell/ui';
 
 import { providerStep } from './providerAddress';
+import { ProviderTopBar } from './ProviderTopBar';
 import type { ProviderPageProps } from './providerPageTypes';
 
 // Every address reaches our check: the web view's own rule would pass the app's return address
@@ -37,9 +38,7 @@ export function ProviderPage({ url, onCancel, onReturn }: ProviderPageProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="provider-page">
-      <View style={styles.bar}>
-        <TextButton label="Cancel" onPress={onCancel} testID="provider-cancel" />
-      </View>
+      <ProviderTopBar onCancel={onCancel} />
       <Suspense fallback={<Loading />}>
         <WebView
           source={{ uri: url }}
@@ -58,14 +57,6 @@ export function ProviderPage({ url, onCancel, onReturn }: ProviderPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  bar: {
-    height: 52,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
-  },
   page: { flex: 1 },
   loading: {
     ...StyleSheet.absoluteFill,

@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/shell/ServicesContext';
-import { TextButton, palette } from '@/shell/ui';
+import { palette } from '@/shell/ui';
 
 import type { ProviderPageProps } from './providerPageTypes';
+import { ProviderTopBar } from './ProviderTopBar';
 
 /**
  * In the browser the provider's page replaces the app in the same tab, and its redirect to
@@ -33,9 +34,7 @@ export function ProviderPage({ url, onCancel }: ProviderPageProps) {
 
   return (
     <View style={styles.screen} testID="provider-page">
-      <View style={styles.bar}>
-        <TextButton label="Cancel" onPress={onCancel} testID="provider-cancel" />
-      </View>
+      <ProviderTopBar onCancel={onCancel} />
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={palette.blue} testID="provider-loading" />
       </View>
@@ -45,13 +44,5 @@ export function ProviderPage({ url, onCancel }: ProviderPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  bar: {
-    height: 52,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
-  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

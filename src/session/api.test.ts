@@ -1,13 +1,10 @@
 import { startServer, type RunningServer } from '../../server/index';
 
-import { createFetchHttp } from '@/platform/http/fetchHttp';
 import type { HttpPort } from '@/platform/http/types';
-import { createMemoryKv, createMemoryLog } from '@/platform/node';
-import { createSystemTimers } from '@/platform/timers/timers';
+import { makeClient } from '@/session/__fixtures__/client';
 
-import { createApiClient, timeoutError } from './api';
+import { timeoutError } from './api';
 import { ApiError, isApiError } from './apiError';
-import { createSessionFacade, createSessionStore } from './sessionStore';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -19,24 +16,7 @@ afterEach(() => {
   server.records.clearRequests();
 });
 
-const timers = createSystemTimers();
-
-function client(http: HttpPort = createFetchHttp()) {
-  const store = createSessionStore({
-    plainKv: createMemoryKv(),
-    secureKv: createMemoryKv(),
-    log: createMemoryLog(),
-    now: Date.now,
-  });
-  const api = createApiClient({
-    http,
-    session: createSessionFacade(store),
-    apiBase: server.url,
-    setTimer: timers.setTimer,
-    clearTimer: timers.clearTimer,
-  });
-  return { store, api };
-}
+const client = (http?: HttpPort) => makeClient(server.url, http);
 
 async function signedIn() {
   const c = client();

@@ -1,11 +1,7 @@
 import { startServer, type RunningServer } from '../../server/index';
 
-import { createFetchHttp } from '@/platform/http/fetchHttp';
-import { createMemoryKv, createMemoryLog } from '@/platform/node';
-import { createSystemTimers } from '@/platform/timers/timers';
+import { makeClient } from '@/session/__fixtures__/client';
 
-import { createApiClient } from './api';
-import { createSessionFacade, createSessionStore } from './sessionStore';
 import { createSignInApi, normalize } from './signIn';
 
 let server: RunningServer;
@@ -15,20 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function setup() {
-  const timers = createSystemTimers();
-  const store = createSessionStore({
-    plainKv: createMemoryKv(),
-    secureKv: createMemoryKv(),
-    log: createMemoryLog(),
-    now: Date.now,
-  });
-  const { request } = createApiClient({
-    http: createFetchHttp(),
-    session: createSessionFacade(store),
-    apiBase: server.url,
-    setTimer: timers.setTimer,
-    clearTimer: timers.clearTimer,
-  });
+  const { store, request } = makeClient(server.url);
   return { store, signIn: createSignInApi(request) };
 }
 

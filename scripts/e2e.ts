@@ -1,22 +1,10 @@
 // Browser journeys: builds the web app against the test server's address, then runs Playwright
 // in the system's Chromium. Without a Chromium it says so in one line and skips.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+import { chromiumPath } from '../e2e/support/chromium';
 
-if (!findChromium()) {
+if (!chromiumPath()) {
   console.info('Browser journeys skipped: no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH).');
   process.exit(0);
 }

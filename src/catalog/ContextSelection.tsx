@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useServices } from '@/shell/ServicesContext';
-import { useAppToast } from '@/shell/toast';
-import { Card, palette } from '@/shell/ui';
+import { useAppToast } from '@/ui/toast';
+import { Card, palette } from '@/ui';
 
 import { createContextChoice } from './contextChoice';
 import { PickRow } from './PickRow';

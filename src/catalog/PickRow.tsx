@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { CheckIcon, palette } from '@/shell/ui';
+import { CheckIcon, palette } from '@/ui';
 
 export type PickRowProps = {
   label: string;

@@ -7,7 +7,7 @@ import {
   renderApp,
   type ShellWorld,
 } from '@/shell/__fixtures__/shellServices';
-import { engineSteps, queueSubmission } from '@/shell/__fixtures__/submissions';
+import { engineSteps, queueSubmission } from '@/outbox/__fixtures__/submissions';
 
 let world: ShellWorld;
 beforeEach(async () => {

@@ -10,8 +10,8 @@ import {
   watchBannerState,
   type BannerContent,
   type BannerState,
-} from '@/shell/syncBanner';
-import { palette } from '@/shell/ui/palette';
+} from '@/outbox/bannerState';
+import { palette } from '@/ui/palette';
 
 const ShownStateContext = createContext<BannerState>('normal');
 

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Button, palette } from '@/shell/ui';
+import { Button, palette } from '@/ui';
 
 import { useSsoCallback } from './useSsoCallback';
 

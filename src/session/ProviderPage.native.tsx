@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { WebViewNavigation } from 'react-native-webview';
 
-import { palette } from '@/shell/ui';
+import { palette } from '@/ui';
 
 import { providerStep } from './providerAddress';
 import { ProviderTopBar } from './ProviderTopBar';

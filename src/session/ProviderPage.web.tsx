@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/shell/ServicesContext';
-import { palette } from '@/shell/ui';
+import { palette } from '@/ui';
 
 import type { ProviderPageProps } from './providerPageTypes';
 import { ProviderTopBar } from './ProviderTopBar';

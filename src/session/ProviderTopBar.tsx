@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette, TextButton } from '@/shell/ui';
+import { palette, TextButton } from '@/ui';
 
 /** The bar above the provider's page, on the phone and in the browser alike. */
 export function ProviderTopBar({ onCancel }: { onCancel: () => void }) {

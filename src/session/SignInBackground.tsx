@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@/shell/ui';
+import { palette } from '@/ui';
 
 /** Sky and rolling ground behind the sign-in card: drawn, so no picture has to ship. */
 export function SignInBackground() {

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button, Card, palette } from '@/shell/ui';
+import { Button, Card, palette } from '@/ui';
 
 import { ProviderPage } from './ProviderPage';
 import { SignInBackground } from './SignInBackground';

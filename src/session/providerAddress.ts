@@ -1,4 +1,4 @@
-import { rewriteIncomingPath } from '@/shell/incomingLinks';
+import { rewriteIncomingPath } from '@/ui/incomingPath';
 
 /** The scheme the phone build registers; the identity provider returns to it. */
 export const APP_SCHEME = 'tarnwick';

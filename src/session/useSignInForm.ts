@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { useServices } from '@/shell/ServicesContext';
-import { useAppToast, type ToastType } from '@/shell/toast';
+import { useAppToast, type ToastType } from '@/ui/toast';
 
 import { isWebAddress } from './providerAddress';
 import { failureText, useSignInApi } from './useSignInApi';

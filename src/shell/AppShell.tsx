@@ -5,10 +5,10 @@ import { UpdateToast } from '@/updates/UpdateToast';
 
 import { AppStack } from './AppStack';
 import type { Services } from './createServices';
-import { DialogHost } from './DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ServicesProvider } from './ServicesContext';
-import { ToastService } from './toast';
+import { ToastService } from '@/ui/toast';
 
 /** The app once booted: the app-wide services around the screen stack, outside in. */
 export function AppShell({ services }: { services: Services }) {

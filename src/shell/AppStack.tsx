@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useStore } from 'zustand';
 
-import { headerRightOf } from './headerRight';
+import { headerRightOf } from '@/ui/headerRight';
 import { LayoutHeader } from './LayoutHeader';
 import { NOT_FOUND_TITLE } from './NotFoundScreen';
 import { useServices } from './ServicesContext';

@@ -8,7 +8,7 @@ import {
   renderApp,
   type ShellWorld,
 } from './__fixtures__/shellServices';
-import { engineSteps, queueSubmission, startSubmission } from './__fixtures__/submissions';
+import { engineSteps, queueSubmission, startSubmission } from '@/outbox/__fixtures__/submissions';
 
 let world: ShellWorld;
 let alert: jest.SpyInstance;

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LogPort } from '@/platform/log/types';
 
 import { clearSubmissionsDialog, countUnsent } from './clearSubmissions';
-import { useDialog, type ShowDialog } from './dialog';
+import { useDialog, type ShowDialog } from '@/ui/dialog';
 import { useServices } from './ServicesContext';
-import { palette } from './ui/palette';
+import { palette } from '@/ui/palette';
 
 const CLEAR_LABEL = 'Clear Submissions & Restart';
 

@@ -9,8 +9,8 @@ import {
   renderApp,
   type ShellWorld,
 } from './__fixtures__/shellServices';
-import { useHeaderRight } from './headerRight';
-import { useUpdateTitle } from './updateTitle';
+import { useHeaderRight } from '@/ui/headerRight';
+import { useUpdateTitle } from '@/ui/updateTitle';
 
 let world: ShellWorld;
 beforeEach(async () => {

@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SyncBanner } from '@/outbox/SyncBanner';
 
-import type { HeaderRight } from './headerRight';
+import type { HeaderRight } from '@/ui/headerRight';
 import { ProfileMenu } from './ProfileMenu';
-import { palette } from './ui/palette';
+import { palette } from '@/ui/palette';
 
 export type LayoutHeaderProps = {
   title: string;

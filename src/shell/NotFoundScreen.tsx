@@ -2,8 +2,8 @@ import { Link, Redirect, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { browserPath } from './browserPath';
-import { rewriteIncomingPath } from './incomingLinks';
-import { palette } from './ui/palette';
+import { rewriteIncomingPath } from '@/ui/incomingPath';
+import { palette } from '@/ui/palette';
 
 export const NOT_FOUND_TITLE = 'Oops! Not Found';
 

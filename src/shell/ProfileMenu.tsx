@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 import { selectUpdateKind } from '@/updates/appUpdateStore';
 
 import { useServices } from './ServicesContext';
-import { palette } from './ui/palette';
+import { palette } from '@/ui/palette';
 
 export type MenuRowProps = {
   label: string;

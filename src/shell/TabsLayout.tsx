@@ -6,11 +6,11 @@ import { useStore } from 'zustand';
 
 import { selectIsOnline } from '@/session/sessionStore';
 
-import { headerRightOf } from './headerRight';
+import { headerRightOf } from '@/ui/headerRight';
 import { LayoutHeader } from './LayoutHeader';
 import { useServices } from './ServicesContext';
 import { startTabsRefresh } from './tabsRefresh';
-import { palette } from './ui/palette';
+import { palette } from '@/ui/palette';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

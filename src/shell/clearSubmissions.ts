@@ -1,7 +1,7 @@
 import { UNSUBMITTED } from '@/outbox/store';
 import type { SubmissionMeta } from '@/outbox/types';
 
-import { counted } from './plural';
+import { counted } from '@/ui/plural';
 
 export function countUnsent(byKey: ReadonlyMap<string, SubmissionMeta>): number {
   let n = 0;

@@ -6,7 +6,7 @@ import { FillScreen } from '@/fill/FillScreen';
 import { LastSubmissionScreen } from '@/screens/LastSubmissionScreen';
 
 import { NotFoundScreen } from './NotFoundScreen';
-import { parseRouteId } from './routeId';
+import { parseRouteId } from '@/ui/routeId';
 
 /** A screen addressed by an id in its path; it receives the id only when it is a whole number. */
 function withRouteId(Screen: ComponentType<{ id: number }>) {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 
 import { useServices } from '@/shell/ServicesContext';
-import { useAppToast } from '@/shell/toast';
+import { useAppToast } from '@/ui/toast';
 
 import { selectUpdateKind, type UpdateKind } from './appUpdateStore';
 

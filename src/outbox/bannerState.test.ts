@@ -1,7 +1,7 @@
 import { createNodePlatform, makeTempDir, type ManualClock } from '@/platform/node';
 import { resolveSettings } from '@/session/addressRules';
 
-import { createServices, type Services } from './createServices';
+import { createServices, type Services } from '@/shell/createServices';
 import { engineSteps, queueSubmission, startSubmission } from './__fixtures__/submissions';
 import {
   bannerContent,
@@ -9,7 +9,7 @@ import {
   computeBannerState,
   watchBannerState,
   type BannerState,
-} from './syncBanner';
+} from './bannerState';
 
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
 let services: Services;

@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogContext, type Dialog, type DialogButton } from './dialog';
-import { palette } from './ui/palette';
+import { palette } from './palette';
 
 /**
  * Dialogs drawn by the app itself, for the browser, which has no alert of its own that

@@ -251,6 +251,42 @@ describe('photos', () => {
     expect(w.lines).toContain(`photo ${photos[0].id} rejected (validation), skipped: not an image`);
   });
 
+  it.each([
+    [
+      'the server rejects it with an empty message',
+      async (_w: World, _key: string) => {
+        server.faults.add({ kind: 'status', path: PHOTOS, status: 422, body: { error: '' } });
+      },
+    ],
+    [
+      'an earlier run stored it as rejected with an empty message',
+      async (w: World, key: string) => {
+        const stored = await w.repo.updateMeta(key, (m) => ({
+          ...m,
+          photos: m.photos.map((p, i) => (i === 0 ? { ...p, skipped: '' } : p)),
+        }));
+        w.outbox.getState().applyMeta(stored);
+      },
+    ],
+  ])('a photo skipped with an empty text stays skipped: %s', async (_label, prepare) => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 2 });
+    await prepare(w, key);
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({
+      status: 'submitted',
+      warning: '1 photo(s) rejected by the server and skipped',
+    });
+    expect(meta(w, key).photos.map((p) => p.skipped)).toEqual(['', undefined]);
+    expect(server.records.photos).toHaveLength(1);
+    // Sent again after a restart, the skipped photo still does not go out.
+    const again = await w.repo.updateMeta(key, (m) => ({ ...m, status: 'queued' }));
+    w.outbox.getState().applyMeta(again);
+    w.engine.kick('queued');
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(server.records.photos).toHaveLength(1);
+  });
+
   it('does not send a photo whose block is not answered', async () => {
     const w = await world();
     const key = await w.fill(version, { photos: 1, photoBlockAnswered: false });

@@ -38,7 +38,10 @@ function lay(meta: SubmissionMeta, fields: MetaFields): SubmissionMeta {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isPending = (photo: PhotoEntry) => !photo.uploaded && !photo.skipped;
+// A rejection may come with an empty message: a `skipped` that is there at all means skipped.
+const isSkipped = (photo: PhotoEntry) => photo.skipped !== undefined && photo.skipped !== null;
+
+const isPending = (photo: PhotoEntry) => !photo.uploaded && !isSkipped(photo);
 
 export function createEngine({
   repo,
@@ -120,7 +123,9 @@ export function createEngine({
       });
     }
     missing += current.photos.filter((p) => p.skipped === 'file_missing').length;
-    const rejected = current.photos.filter((p) => p.skipped && p.skipped !== 'file_missing').length;
+    const rejected = current.photos.filter(
+      (p) => isSkipped(p) && p.skipped !== 'file_missing',
+    ).length;
     const parts: string[] = [];
     if (missing > 0) parts.push(`${missing} photo file(s) missing and skipped`);
     if (incomplete > 0) parts.push(`${incomplete} photo(s) on incomplete blocks skipped`);

@@ -72,6 +72,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
     now: timers.now,
+    log,
   });
   // The engine's own log lines go nowhere in the app.
   const syncEngine = createEngine({

@@ -36,6 +36,11 @@ function lay(meta: SubmissionMeta, fields: MetaFields): SubmissionMeta {
   return next as SubmissionMeta;
 }
 
+/** The error of a submission whose sending stopped because its progress could not be saved. */
+export const SET_ASIDE_CODE = 'not_saved';
+export const SET_ASIDE_MESSAGE =
+  "Sending stopped: this device couldn't save the submission's progress";
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // A rejection may come with an empty message: a `skipped` that is there at all means skipped.
@@ -61,11 +66,11 @@ export function createEngine({
 
   const ready = () => !stopped && session.isActive() && session.isOnline();
 
-  function nextDue(): SubmissionMeta | undefined {
+  function nextDue(passedOver: Set<string>): SubmissionMeta | undefined {
     const clock = now();
     let next: SubmissionMeta | undefined;
     for (const meta of outbox.getState().byKey.values()) {
-      if (meta.status !== 'queued') continue;
+      if (meta.status !== 'queued' || passedOver.has(meta.key)) continue;
       if (meta.nextRetryAt != null && meta.nextRetryAt > clock) continue;
       if (!next || meta.startedAt < next.startedAt) next = meta;
     }
@@ -75,7 +80,8 @@ export function createEngine({
   /** Every step is on disk, and on screen, before the next one starts. */
   async function persist(key: string, fields: MetaFields): Promise<SubmissionMeta> {
     const meta = await repo.updateMeta(key, (stored) => lay(stored, fields));
-    outbox.getState().applyMeta(meta);
+    // Cleared from the phone meanwhile: it must not come back on screen.
+    if (outbox.getState().byKey.has(key)) outbox.getState().applyMeta(meta);
     return meta;
   }
 
@@ -173,6 +179,7 @@ export function createEngine({
   async function processOne(due: SubmissionMeta) {
     const key = due.key;
     let meta = await persist(key, { status: 'in_flight' });
+    let warning: string | undefined;
     try {
       const body = await repo.readBody(key);
       if (!body) throw new TerminalError('body_missing');
@@ -193,13 +200,50 @@ export function createEngine({
           }
         }
       }
-      const { warning } = await sendPhotos(meta, body);
-      await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
-      log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
+      ({ warning } = await sendPhotos(meta, body));
     } catch (failure) {
       // The meta as it stands now: attempts are counted on what is on disk.
       const latest = outbox.getState().byKey.get(key) ?? meta;
       await handleFailure(latest, failure);
+      return;
+    }
+    await finish(key, warning);
+  }
+
+  // The server holds the log and every photo it is to get, so nothing may send them again: once
+  // "submitted" is recorded, a failed removal of files is only logged, and the next load
+  // finishes it.
+  async function finish(key: string, warning: string | undefined) {
+    try {
+      await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
+    } catch (failure) {
+      if (outbox.getState().byKey.get(key)?.status !== 'submitted') throw failure;
+      log(`${key} clean-up failed: ${messageOf(failure)}`);
+    }
+    log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
+  }
+
+  // A submission whose progress cannot be recorded would be taken again at every run and hold up
+  // every later one. It is set aside as failed, on disk when the phone can still write it, else
+  // for as long as the app runs; the user can discard it.
+  async function setAside(key: string) {
+    const error = { code: SET_ASIDE_CODE, message: SET_ASIDE_MESSAGE, terminal: false };
+    try {
+      await persist(key, { status: 'failed', nextRetryAt: undefined, error });
+    } catch (failure) {
+      log(`${key} could not be marked failed: ${messageOf(failure)}`);
+      const meta = outbox.getState().byKey.get(key);
+      if (!meta || (meta.status !== 'queued' && meta.status !== 'in_flight')) return;
+      // Its meta on disk says otherwise, so retrying cannot work: only discarding it can.
+      outbox
+        .getState()
+        .applyMeta(
+          lay(meta, {
+            status: 'failed',
+            nextRetryAt: undefined,
+            error: { ...error, terminal: true },
+          }),
+        );
     }
   }
 
@@ -232,14 +276,17 @@ export function createEngine({
     try {
       do {
         rerunRequested = false;
+        // Set aside in this pass, in case even that could not change its status.
+        const aborted = new Set<string>();
         while (ready()) {
-          const due = nextDue();
+          const due = nextDue(aborted);
           if (!due) break;
           try {
             await processOne(due);
           } catch (failure) {
             log(`${due.key} aborted: ${messageOf(failure)}`);
-            break;
+            aborted.add(due.key);
+            await setAside(due.key);
           }
         }
       } while (rerunRequested && !stopped);

@@ -117,7 +117,9 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
         if (!isPlainKey(name)) continue;
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
         if (meta) metas.push(meta);
-        else await fs.remove(dirOf(name));
+        // A leftover that cannot go now is tried again at the next load; it must never keep
+        // the outbox from loading.
+        else await fs.remove(dirOf(name)).catch(() => undefined);
       }
       return metas;
     },

@@ -21,8 +21,11 @@ export type EngineOptions = {
   now?: () => number;
   setTimer?: TimersPort['setTimer'];
   clearTimer?: TimersPort['clearTimer'];
-  log?: (line: string) => void;
+  /** Sink of the engine's lines; the level tells a failure from the ordinary course. */
+  log?: (line: string, level?: EngineLogLevel) => void;
 };
+
+export type EngineLogLevel = 'info' | 'warn' | 'error';
 
 /** Fields laid over the stored meta; a field given as undefined is removed. */
 type MetaFields = Partial<{ [K in keyof SubmissionMeta]: SubmissionMeta[K] | undefined }>;
@@ -103,7 +106,7 @@ export function createEngine({
       }
       if (!(await repo.photoExists(key, photo))) {
         missing += 1;
-        log(`photo ${photo.id} missing, skipped`);
+        log(`photo ${photo.id} missing, skipped`, 'warn');
         continue;
       }
       if (current.serverLogId == null) throw new TerminalError('missing_log_id');
@@ -121,7 +124,7 @@ export function createEngine({
       } catch (failure) {
         const verdict = classify(failure);
         if (verdict.kind !== 'terminal') throw failure;
-        log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`);
+        log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`, 'warn');
         change = { skipped: verdict.message };
       }
       current = await persist(key, {
@@ -145,7 +148,7 @@ export function createEngine({
         ? { kind: 'terminal', code: failure.code, message: failure.message }
         : classify(failure);
     const { kind, code, message } = verdict;
-    log(`${meta.key} ${kind}: ${message}`);
+    log(`${meta.key} ${kind}: ${message}`, 'warn');
     if (kind === 'unauthorized') {
       await persist(meta.key, { status: 'queued' });
       return;
@@ -218,7 +221,7 @@ export function createEngine({
       await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
     } catch (failure) {
       if (outbox.getState().byKey.get(key)?.status !== 'submitted') throw failure;
-      log(`${key} clean-up failed: ${messageOf(failure)}`);
+      log(`${key} clean-up failed: ${messageOf(failure)}`, 'warn');
     }
     log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
   }
@@ -231,19 +234,17 @@ export function createEngine({
     try {
       await persist(key, { status: 'failed', nextRetryAt: undefined, error });
     } catch (failure) {
-      log(`${key} could not be marked failed: ${messageOf(failure)}`);
+      log(`${key} could not be marked failed: ${messageOf(failure)}`, 'error');
       const meta = outbox.getState().byKey.get(key);
       if (!meta || (meta.status !== 'queued' && meta.status !== 'in_flight')) return;
       // Its meta on disk says otherwise, so retrying cannot work: only discarding it can.
-      outbox
-        .getState()
-        .applyMeta(
-          lay(meta, {
-            status: 'failed',
-            nextRetryAt: undefined,
-            error: { ...error, terminal: true },
-          }),
-        );
+      outbox.getState().applyMeta(
+        lay(meta, {
+          status: 'failed',
+          nextRetryAt: undefined,
+          error: { ...error, terminal: true },
+        }),
+      );
     }
   }
 
@@ -284,7 +285,7 @@ export function createEngine({
           try {
             await processOne(due);
           } catch (failure) {
-            log(`${due.key} aborted: ${messageOf(failure)}`);
+            log(`${due.key} aborted: ${messageOf(failure)}`, 'error');
             aborted.add(due.key);
             await setAside(due.key);
           }

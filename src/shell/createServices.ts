@@ -74,7 +74,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     now: timers.now,
     log,
   });
-  // The engine's own log lines go nowhere in the app.
+  // Its lines go to the app log, so that a delivery problem leaves a trace a person can read.
   const syncEngine = createEngine({
     repo: outboxRepo,
     outbox: outboxStore,
@@ -83,6 +83,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     now: timers.now,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
+    log: (line, level = 'info') => log[level](`[sync] ${line}`),
   });
 
   const updates = createUpdateChecks({

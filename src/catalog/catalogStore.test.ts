@@ -3,10 +3,10 @@ import * as path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/index';
 
-import { createNodeFiles, makeTempDir } from '@/platform/node';
+import { createMemoryLog, createNodeFiles, makeTempDir } from '@/platform/node';
 import { makeClient } from '@/session/__fixtures__/client';
 import type { User } from '@/session/types';
-import { createFileStore } from '@/storage/fileStore';
+import { createFileStore, type FileStore } from '@/storage/fileStore';
 
 import { createCatalogApi } from './catalogApi';
 import { createCatalogSession } from './catalogSession';
@@ -31,14 +31,16 @@ const file = (rel: string) => path.join(temp.root, rel);
 const version = (id: number, roundId: number) =>
   JSON.stringify({ id, roundId, roundName: 'R', blocks: [] });
 
-async function setup() {
+async function setup({ wrap = (fs: FileStore) => fs } = {}) {
   const { store: sessionStore, request } = makeClient(server.url);
-  const fileStore = createFileStore(createNodeFiles({ root: temp.root }));
+  const fileStore = wrap(createFileStore(createNodeFiles({ root: temp.root })));
   const api = createCatalogApi(request);
+  const log = createMemoryLog();
   const catalog = createCatalogStore({
     fs: fileStore,
     api,
     session: createCatalogSession(sessionStore),
+    log,
   });
   const signIn = async (orgId?: number, siteId?: number | null) => {
     const user: User = { id: 1, name: 'Demo', email: server.demo.email };
@@ -47,7 +49,7 @@ async function setup() {
       .signIn({ token: server.issueToken(server.demo.email), user, organizations: [] });
     sessionStore.getState().select(orgId, siteId);
   };
-  return { catalog, sessionStore, fileStore, signIn };
+  return { catalog, sessionStore, fileStore, signIn, log };
 }
 
 const requestsTo = (prefix: string) =>
@@ -91,6 +93,27 @@ describe('hydrate', () => {
       sites: [],
       roundsBySite: {},
       downloaded: {},
+    });
+  });
+
+  it('still marks the downloaded rounds when the catalog file cannot be read', async () => {
+    await fs.mkdir(file('roundVersions'), { recursive: true });
+    await fs.writeFile(file('roundVersions/41.json'), version(41, 7));
+    const { catalog, log } = await setup({
+      wrap: (inner) => ({
+        ...inner,
+        readText: async (target) => {
+          if (target === CATALOG_FILE) throw new Error('I/O error');
+          return inner.readText(target);
+        },
+      }),
+    });
+    await catalog.getState().hydrate();
+    expect(catalog.getState()).toMatchObject({ orgs: [], sites: [], downloaded: { 7: 41 } });
+    expect(log.lines).toContainEqual({
+      level: 'warn',
+      message: 'Catalog: reading the catalog failed:',
+      detail: new Error('I/O error'),
     });
   });
 });

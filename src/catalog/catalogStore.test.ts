@@ -187,6 +187,33 @@ describe('refresh', () => {
     expect(s.catalog.getState().orgs).toEqual([]);
   });
 
+  it('keeps names of the wrong type from the server as texts', async () => {
+    const { catalog, sessionStore, signIn } = await setup();
+    await signIn(3, 12);
+    const answers: [string, unknown][] = [
+      ['/users/me', { user: { id: 1, name: { first: 'Ada' }, email: ['a@x'] } }],
+      ['/organizations', { organizations: [{ id: 3, display_name: { en: 'Harbour' } }] }],
+      [
+        '/organizations/3/sites',
+        {
+          sites: [
+            { id: 12, display_name: null, organization_id: 3 },
+            { id: 14, display_name: 7 },
+          ],
+        },
+      ],
+      ['/sites/12/rounds/mobile', { rounds: [{ id: 5, name: [1], latest_version: { id: 40 } }] }],
+    ];
+    for (const [route, body] of answers)
+      server.faults.add({ kind: 'status', path: route, status: 200, body });
+    await catalog.getState().refresh();
+    const { orgs, sites, roundsBySite } = catalog.getState();
+    expect(orgs).toEqual([{ id: 3, display_name: '' }]);
+    expect(sites.map((site) => site.display_name)).toEqual(['', '7']);
+    expect(roundsBySite[12]).toEqual([{ id: 5, name: '', latest_version_id: 40 }]);
+    expect(sessionStore.getState().user).toEqual({ id: 1, name: '', email: '' });
+  });
+
   it('changes nothing when the sites call fails', async () => {
     const { catalog, sessionStore, signIn } = await setup();
     await signIn(3, 12);

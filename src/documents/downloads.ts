@@ -1,6 +1,7 @@
 import type { FilesPort } from '@/platform/files/types';
 import type { KeyValuePort } from '@/platform/kv/types';
 import type { LogPort } from '@/platform/log/types';
+import type { TimersPort } from '@/platform/timers/types';
 import type { SessionFacade } from '@/session/sessionStore';
 import type { FileStore } from '@/storage/fileStore';
 import { absoluteUri } from '@/storage/paths';
@@ -11,6 +12,9 @@ import { checkFileKey, FILE_PREFIX, isDocumentFileName, wholeNumber } from './na
 import type { DocumentFileEntry } from './types';
 
 export const DOCUMENT_LIST = 'DOCUMENT_LIST';
+
+/** A download that receives nothing for this long is given up. */
+export const DOWNLOAD_STALL_MS = 60_000;
 
 export type DocumentDownloads = {
   /** The download list, newest first; an unreadable list is removed and reads as empty. */
@@ -38,6 +42,9 @@ export type DocumentDownloadsDeps = {
   apiBase: string;
   now: () => number;
   log: LogPort;
+  setTimer: TimersPort['setTimer'];
+  clearTimer: TimersPort['clearTimer'];
+  stallMs?: number;
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -57,6 +64,9 @@ export function createDocumentDownloads({
   apiBase,
   now,
   log,
+  setTimer,
+  clearTimer,
+  stallMs = DOWNLOAD_STALL_MS,
 }: DocumentDownloadsDeps): DocumentDownloads {
   // Changes of the list are read-modify-write of one key: one at a time, or entries get lost.
   const table: QueueTable = new Map();
@@ -153,12 +163,32 @@ export function createDocumentDownloads({
 
     const name = `${FILE_PREFIX}${id}-${now()}`;
     const target = locationOf(name);
+    // A body that stops coming would keep the download, and the screen, waiting for ever: with
+    // no data for the stall interval it is given up. A slow one that keeps coming goes on.
+    const controller = new AbortController();
+    let stalled = false;
+    const stall = () => {
+      stalled = true;
+      controller.abort();
+    };
+    let timer = setTimer(stall, stallMs);
+    const onProgress = () => {
+      if (stalled) return;
+      clearTimer(timer);
+      timer = setTimer(stall, stallMs);
+    };
     let status: number;
     try {
-      ({ status } = await files.download(url, target, headers));
+      ({ status } = await files.download(url, target, headers, {
+        onProgress,
+        signal: controller.signal,
+      }));
+      if (stalled) throw DownloadError.stalled(stallMs);
     } catch (error) {
       await discard(target);
-      throw error;
+      throw stalled ? DownloadError.stalled(stallMs) : error;
+    } finally {
+      clearTimer(timer);
     }
     if (status !== 200) {
       await discard(target);

@@ -61,6 +61,8 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     apiBase: addresses.API_BASE,
     now: timers.now,
     log,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
   });
   const documentLoader = createDocumentLoader({ api, session, documents: documentsStore, log });
 

@@ -19,6 +19,8 @@ export type SessionFields = {
   siteId?: number | null;
   hasOnboarded: boolean;
   online: boolean;
+  /** The phone's network state has been reported; until then `online` is only a guess. */
+  networkKnown: boolean;
 };
 
 export type SessionState = SessionFields & {
@@ -42,6 +44,7 @@ export const INITIAL_SESSION: SessionFields = {
   siteId: undefined,
   hasOnboarded: false,
   online: true,
+  networkKnown: false,
 };
 
 const STATUSES: SessionStatus[] = ['signed_out', 'active', 'expired'];
@@ -140,7 +143,7 @@ export function createSessionStore({ plainKv, secureKv, log, now }: SessionDeps)
     },
 
     setOnline(value) {
-      set({ online: value });
+      set({ online: value, networkKnown: true });
     },
   }));
 

@@ -190,6 +190,17 @@ describe('downloadFile', () => {
         },
       }),
     ],
+    [
+      'a downloader that does not stop when asked',
+      (node: FilesPort): FilesPort => ({
+        ...node,
+        download: async (_url, to, _headers, { onProgress } = {}) => {
+          await node.writeAsString(to, '%PDF-1.4 first part');
+          onProgress?.(19);
+          return new Promise<never>(() => {});
+        },
+      }),
+    ],
   ])(
     'gives up a download that receives nothing for 60 s, leaving nothing behind: %s',
     async (_label, files) => {

@@ -167,9 +167,13 @@ export function createDocumentDownloads({
     // no data for the stall interval it is given up. A slow one that keeps coming goes on.
     const controller = new AbortController();
     let stalled = false;
+    let giveUp!: (error: DownloadError) => void;
+    // Given up at once, whether or not the downloader heeds the abort soon.
+    const givenUp = new Promise<never>((_resolve, reject) => (giveUp = reject));
     const stall = () => {
       stalled = true;
       controller.abort();
+      giveUp(DownloadError.stalled(stallMs));
     };
     let timer = setTimer(stall, stallMs);
     const onProgress = () => {
@@ -177,16 +181,22 @@ export function createDocumentDownloads({
       clearTimer(timer);
       timer = setTimer(stall, stallMs);
     };
+    const downloading = files.download(url, target, headers, {
+      onProgress,
+      signal: controller.signal,
+    });
     let status: number;
     try {
-      ({ status } = await files.download(url, target, headers, {
-        onProgress,
-        signal: controller.signal,
-      }));
-      if (stalled) throw DownloadError.stalled(stallMs);
+      ({ status } = await Promise.race([downloading, givenUp]));
     } catch (error) {
       await discard(target);
-      throw stalled ? DownloadError.stalled(stallMs) : error;
+      // A downloader that goes on writing after the abort leaves nothing once it stops.
+      if (stalled)
+        void downloading.then(
+          () => discard(target),
+          () => discard(target),
+        );
+      throw error;
     } finally {
       clearTimer(timer);
     }

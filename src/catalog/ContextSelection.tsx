@@ -2,7 +2,10 @@ import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useSession } from '@/session/context';
+import { usePlatform } from '@/ui/platformContext';
+
+import { useCatalog } from './context';
 import { useAppToast } from '@/ui/toast';
 import { Card, palette } from '@/ui';
 
@@ -11,7 +14,9 @@ import { PickRow } from './PickRow';
 
 /** Where the user works: the organization, then one of its sites. */
 export function ContextSelection() {
-  const { sessionStore, catalogStore, catalogApi, platform } = useServices();
+  const { sessionStore } = useSession();
+  const { catalogStore, catalogApi } = useCatalog();
+  const platform = usePlatform();
   const toast = useAppToast();
   const orgs = useStore(catalogStore, (s) => s.orgs);
   const sites = useStore(catalogStore, (s) => s.sites);

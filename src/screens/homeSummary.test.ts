@@ -16,7 +16,11 @@ describe('summarizeOutbox', () => {
         makeMeta({ roundName: 'Older', startedAt: '2026-03-18T08:00:00.000Z' }),
         makeMeta({ roundName: 'Latest', startedAt: '2026-03-18T09:15:00.000Z' }),
         makeMeta({ roundName: 'Middle', startedAt: '2026-03-18T09:00:00.000Z' }),
-        makeMeta({ roundName: 'Queued later', status: 'queued', startedAt: '2026-03-18T10:00:00.000Z' }),
+        makeMeta({
+          roundName: 'Queued later',
+          status: 'queued',
+          startedAt: '2026-03-18T10:00:00.000Z',
+        }),
       ],
       TODAY,
     );
@@ -64,7 +68,10 @@ describe('summarizeOutbox', () => {
     const all = summarizeOutbox(metas, TODAY);
     expect(all).toMatchObject({ failed: 2, waiting: 3 });
     expect(syncChip(all)).toEqual({ tone: 'fail', label: '2 failed' });
-    expect(syncChip(summarizeOutbox(metas.slice(2), TODAY))).toEqual({ tone: 'wait', label: '3 waiting' });
+    expect(syncChip(summarizeOutbox(metas.slice(2), TODAY))).toEqual({
+      tone: 'wait',
+      label: '3 waiting',
+    });
     expect(syncChip(summarizeOutbox([makeMeta(), sent(NOW)], TODAY))).toEqual({
       tone: 'sent',
       label: 'All sent',
@@ -73,11 +80,19 @@ describe('summarizeOutbox', () => {
 });
 
 describe('homeDocuments', () => {
-  const doc = (id: number): DocumentRecord => ({ id, name: `Doc ${id}`, latest_version: { id: id * 10 } });
+  const doc = (id: number): DocumentRecord => ({
+    id,
+    name: `Doc ${id}`,
+    latest_version: { id: id * 10 },
+  });
   const byId = Object.fromEntries([61, 62, 63, 64, 66].map((id) => [String(id), doc(id)]));
 
   it('lists the site before the organization, skips ids without a record, and keeps 3', () => {
-    const documents = { byId, idsBySite: { '12': [99, 61, 62] }, idsByOrganization: { '3': [63, 64, 66] } };
+    const documents = {
+      byId,
+      idsBySite: { '12': [99, 61, 62] },
+      idsByOrganization: { '3': [63, 64, 66] },
+    };
     expect(homeDocuments(documents, 12, 3).map((d) => d.id)).toEqual([61, 62, 63]);
     expect(homeDocuments(documents, null, 3).map((d) => d.id)).toEqual([63, 64, 66]);
     expect(homeDocuments(documents, 12, undefined).map((d) => d.id)).toEqual([61, 62]);

@@ -90,10 +90,13 @@ async function attach(page: Page, testInfo: TestInfo, name: string) {
   }
 }
 
-test('a new user sees the onboarding once, and signs out from Settings', async ({ page }) => {
+test('a new user sees the onboarding once, and signs out from Settings', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   const onboarding = page.getByTestId('onboarding');
   await expect(onboarding).toContainText('Tarnwick lets you complete your rounds offline.');
+  await attach(page, testInfo, 'onboarding');
   await onboarding.getByRole('button', { name: 'Next' }).click();
   await expect(onboarding).toContainText(
     'Use the profile menu to select your organization / site.',

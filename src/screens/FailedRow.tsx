@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   error: { fontSize: 14, color: palette.redDark },
   text: { fontSize: 14, color: palette.greyDark, lineHeight: 20 },
   muted: { fontSize: 13, color: palette.textMuted },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4, marginLeft: -8 },
 });

@@ -229,5 +229,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, justifyContent: 'space-between' },
   name: { flex: 1, fontSize: 17, fontWeight: '600', color: palette.text },
   body: { fontSize: 15, color: palette.greyDark, lineHeight: 21 },
-  start: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  start: { alignSelf: 'flex-start', marginLeft: -8 },
 });

@@ -213,5 +213,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 17, fontWeight: '700', color: palette.text },
   status: { fontSize: 14, color: palette.textMuted },
   danger: { color: palette.redDark },
-  secondary: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  // The text buttons' own padding would indent their labels from the card's text.
+  secondary: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginLeft: -8 },
 });

@@ -117,7 +117,7 @@ function Sections({
         if (blocks.length === 0) return null;
         return (
           <Card key={section.index} testID={`last-submission-section-${section.index}`}>
-            <Text style={screenStyles.cardTitle}>{section.title}</Text>
+            <Text style={[screenStyles.cardTitle, styles.sectionTitle]}>{section.title}</Text>
             {blocks.map((block, i) => (
               <BlockRow
                 key={block.id}
@@ -172,6 +172,7 @@ function BlockRow(props: {
 
 const styles = StyleSheet.create({
   gap: { gap: 8 },
+  sectionTitle: { marginBottom: 4 },
   warning: { fontSize: 14, color: palette.greyDark },
   notes: { gap: 2, marginTop: 4 },
   caption: { fontSize: 13, fontWeight: '600', color: palette.textMuted },

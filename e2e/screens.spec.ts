@@ -96,6 +96,17 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
   await signIn(page);
   const onboarding = page.getByTestId('onboarding');
   await expect(onboarding).toContainText('Tarnwick lets you complete your rounds offline.');
+  // Pictured once it has faded in.
+  await expect
+    .poll(() =>
+      onboarding.evaluate((element) => {
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
   await attach(page, testInfo, 'onboarding');
   await onboarding.getByRole('button', { name: 'Next' }).click();
   await expect(onboarding).toContainText(

@@ -56,9 +56,6 @@ export function Onboarding({ webAppHost, onFinish }: { webAppHost: string; onFin
           </Pressable>
         </View>
         <View style={styles.body}>
-          <Text style={styles.step} testID="onboarding-step">
-            {`${index + 1} of ${all.length}`}
-          </Text>
           <Text style={styles.title}>{page.title}</Text>
           <Text style={styles.text}>{page.text}</Text>
           <Pressable
@@ -97,7 +94,6 @@ const styles = StyleSheet.create({
     maxWidth: 520,
     alignSelf: 'center',
   },
-  step: { fontSize: 14, fontWeight: '600', color: palette.textMuted },
   title: { fontSize: 26, fontWeight: '700', color: palette.text, lineHeight: 32 },
   text: { fontSize: 17, color: palette.greyDark, lineHeight: 25 },
   next: {

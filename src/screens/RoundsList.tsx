@@ -111,7 +111,7 @@ function OfflineCard() {
 
 const styles = StyleSheet.create({
   header: { gap: 16 },
-  empty: { fontSize: 15, color: palette.textMuted, textAlign: 'center', paddingVertical: 24 },
+  empty: { fontSize: 15, color: palette.grey, textAlign: 'center', paddingVertical: 24 },
   offline: { gap: 8 },
   offlineTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   waiting: { fontSize: 15, fontWeight: '600', color: palette.greyDark },

@@ -3,6 +3,7 @@ const TEST = '(\\.test\\.tsx?$|/__fixtures__/)';
 // Platform adapters and the one place that picks them may use the platform's modules.
 const ADAPTERS = '^src/platform/(.+\\.(native|web|rn)\\.ts|platform\\.ts)$';
 const TEST_SUPPORT = '^src/platform/(node/|files/contract)';
+const SUBSYSTEM = '^src/(session|catalog|outbox|fill|screens|documents|migration|updates)/';
 
 module.exports = {
   forbidden: [
@@ -25,6 +26,29 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src|app)/', pathNot: [TEST, TEST_SUPPORT] },
       to: { path: ['^(server|e2e|scripts|bench)/', TEST, TEST_SUPPORT] },
+    },
+    {
+      name: 'only-the-shell-imports-the-shell',
+      comment:
+        'The shell is the roof: it builds and wires everything. Screens and logic below it reach their ' +
+        'stores through their subsystem\'s hook. Tests may render the whole app through it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/shell/', TEST] },
+      to: { path: '^src/shell/' },
+    },
+    {
+      name: 'ui-knows-no-subsystem',
+      comment: 'The UI kit, toasts, dialogs and texts are the ground floor every screen stands on.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: [SUBSYSTEM, '^src/shell/'] },
+    },
+    {
+      name: 'platform-and-storage-know-no-subsystem',
+      comment: 'Ports, adapters and the file store serve every subsystem and know none of them.',
+      severity: 'error',
+      from: { path: '^src/(platform|storage)/' },
+      to: { path: [SUBSYSTEM, '^src/(shell|ui)/'] },
     },
     {
       name: 'routes-are-thin',

@@ -2,11 +2,13 @@ import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useSession } from '@/session/context';
+import { usePlatform } from '@/ui/platformContext';
 import { Card, palette } from '@/ui';
 import { shownText } from '@/ui/shownText';
 import { useAppToast } from '@/ui/toast';
 
+import { useCatalog } from './context';
 import { createContextChoice } from './contextChoice';
 import { PickRow } from './PickRow';
 import type { Organization, Site } from './types';
@@ -21,7 +23,9 @@ const siteName = (site: Site) => shownText(site.display_name, `Site ${site.id}`)
 
 /** Where the user works: the organization, then one of its sites. */
 export function ContextSelection() {
-  const { sessionStore, catalogStore, catalogApi, platform } = useServices();
+  const { sessionStore } = useSession();
+  const { catalogStore, catalogApi } = useCatalog();
+  const platform = usePlatform();
   const toast = useAppToast();
   const storedOrgs = useStore(catalogStore, (s) => s.orgs);
   const storedSites = useStore(catalogStore, (s) => s.sites);

@@ -4,11 +4,12 @@ import * as path from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { CatalogProvider } from '@/catalog/context';
+import { OutboxProvider } from '@/outbox/context';
 import type { FilesPort } from '@/platform/files/types';
 import { createNodePlatform, makeTempDir } from '@/platform/node';
 import { resolveSettings } from '@/session/addressRules';
 import { createServices, type Services } from '@/shell/createServices';
-import { ServicesProvider } from '@/shell/ServicesContext';
 
 import { useBlockPhotos, useBlockValue, useFillProgress, useRoundVersionFor } from './lookups';
 
@@ -44,20 +45,18 @@ function servicesWithSlowReads() {
 }
 
 const writeVersion = (id: number, roundId: number) =>
-  fs
-    .mkdir(path.join(temp.root, 'roundVersions'), { recursive: true })
-    .then(() =>
-      fs.writeFile(
-        path.join(temp.root, `roundVersions/${id}.json`),
-        JSON.stringify({
-          id,
-          roundId,
-          roundName: 'R',
-          name: `v${id}`,
-          blocks: [{ id: 1, block_type: 'ValueBlock' }],
-        }),
-      ),
-    );
+  fs.mkdir(path.join(temp.root, 'roundVersions'), { recursive: true }).then(() =>
+    fs.writeFile(
+      path.join(temp.root, `roundVersions/${id}.json`),
+      JSON.stringify({
+        id,
+        roundId,
+        roundName: 'R',
+        name: `v${id}`,
+        blocks: [{ id: 1, block_type: 'ValueBlock' }],
+      }),
+    ),
+  );
 
 function VersionName({ roundId }: { roundId: number }) {
   const version = useRoundVersionFor(roundId);
@@ -74,7 +73,9 @@ function Progress({ submissionKey }: { submissionKey: string | null }) {
 }
 
 const wrap = (services: Services, node: React.ReactNode) => (
-  <ServicesProvider services={services}>{node}</ServicesProvider>
+  <CatalogProvider value={services}>
+    <OutboxProvider value={services}>{node}</OutboxProvider>
+  </CatalogProvider>
 );
 const text = (id: string) => screen.getByTestId(id).props.children;
 

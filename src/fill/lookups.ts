@@ -4,7 +4,8 @@ import { useStore } from 'zustand';
 import type { StoredRoundVersion } from '@/catalog/types';
 import type { ValuePatch } from '@/outbox/store';
 import type { BlockValue, PhotoEntry } from '@/outbox/types';
-import { useServices } from '@/shell/ServicesContext';
+import { useCatalog } from '@/catalog/context';
+import { useOutbox } from '@/outbox/context';
 
 import { computeFillProgress } from './model';
 import type { FillProgress } from './types';
@@ -17,7 +18,7 @@ const NO_PHOTOS: PhotoEntry[] = [];
  * gone, is dropped; until a new read lands the previous answer stays.
  */
 export function useRoundVersionFor(roundId: number): StoredRoundVersion | null | undefined {
-  const { catalogStore } = useServices();
+  const { catalogStore } = useCatalog();
   const versionId = useStore(catalogStore, (s) => s.downloaded[roundId]);
   const [answer, setAnswer] = useState<{ version: StoredRoundVersion | null } | undefined>();
 
@@ -47,7 +48,7 @@ export function useRoundVersionFor(roundId: number): StoredRoundVersion | null |
  * computed for; it is computed again when the key or the open fill changes.
  */
 export function useFillProgress(key: string | null | undefined): FillProgress | null {
-  const { outboxStore } = useServices();
+  const { outboxStore } = useOutbox();
   const openKey = useStore(outboxStore, (s) => s.draft?.key);
   const [result, setResult] = useState<{ key: string; progress: FillProgress } | null>(null);
 
@@ -75,7 +76,7 @@ export function useFillProgress(key: string | null | undefined): FillProgress | 
 export function useBlockValue(
   blockId: number,
 ): [BlockValue | undefined, (patch: ValuePatch) => void] {
-  const { outboxStore } = useServices();
+  const { outboxStore } = useOutbox();
   const value = useStore(outboxStore, (s) => s.draft?.valuesById.get(blockId));
   const update = useCallback(
     (patch: ValuePatch) => {
@@ -88,7 +89,7 @@ export function useBlockValue(
 
 /** The open fill's key and the photos of one of its blocks, in stored order. */
 export function useBlockPhotos(blockId: number): { key: string | undefined; photos: PhotoEntry[] } {
-  const { outboxStore } = useServices();
+  const { outboxStore } = useOutbox();
   const key = useStore(outboxStore, (s) => s.draft?.key);
   const meta = useStore(outboxStore, (s) => (s.draft ? s.byKey.get(s.draft.key) : undefined));
   const photos = useMemo(

@@ -3,14 +3,16 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useSession } from '@/session/context';
+import { usePlatform } from '@/ui/platformContext';
 import {
   bannerContent,
   bannerCounts,
   watchBannerState,
   type BannerContent,
   type BannerState,
-} from '@/outbox/bannerState';
+} from './bannerState';
+import { useOutbox } from './context';
 import { palette } from '@/ui/palette';
 
 const ShownStateContext = createContext<BannerState>('normal');
@@ -20,7 +22,9 @@ const ShownStateContext = createContext<BannerState>('normal');
  * screen opened while offline does not start its own wait.
  */
 export function SyncBannerProvider({ children }: { children: ReactNode }) {
-  const { sessionStore, outboxStore, platform } = useServices();
+  const { sessionStore } = useSession();
+  const { outboxStore } = useOutbox();
+  const platform = usePlatform();
   const [shown, setShown] = useState<BannerState>('normal');
   useEffect(
     () =>
@@ -44,7 +48,7 @@ const BACKGROUNDS: Record<BannerContent['tone'], string> = {
 
 /** The one-line bar under the header that says when submissions are not going out. */
 export function SyncBanner() {
-  const { outboxStore } = useServices();
+  const { outboxStore } = useOutbox();
   const shown = useContext(ShownStateContext);
   // The counts are the current ones, even while a new state is still settling.
   const byKey = useStore(outboxStore, (s) => s.byKey);

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useOutbox } from '@/outbox/context';
+import { usePlatform } from '@/ui/platformContext';
 import { palette } from '@/ui';
 
 import type { ProviderPageProps } from './providerPageTypes';
@@ -13,7 +14,8 @@ import { ProviderTopBar } from './ProviderTopBar';
  * (the token lives in memory only), so a pending fill is written before the page goes.
  */
 export function ProviderPage({ url, onCancel }: ProviderPageProps) {
-  const { outboxStore, platform } = useServices();
+  const { outboxStore } = useOutbox();
+  const platform = usePlatform();
 
   useEffect(() => {
     let current = true;

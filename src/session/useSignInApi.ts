@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useSession } from './context';
 
 import { createSignInApi, type SignInApi } from './signIn';
 
 /** The three sign-in calls over the app's one API client. */
 export function useSignInApi(): SignInApi {
-  const { api } = useServices();
+  const { api } = useSession();
   return useMemo(() => createSignInApi(api.request), [api]);
 }
 

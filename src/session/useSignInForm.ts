@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useSession } from './context';
 import { useAppToast, type ToastType } from '@/ui/toast';
 
 import { isWebAddress } from './providerAddress';
@@ -10,7 +10,7 @@ export type SignInMode = 'password' | 'azure';
 
 /** The sign-in screen's state and its two submit rules; nothing here outlives the screen. */
 export function useSignInForm() {
-  const { sessionStore } = useServices();
+  const { sessionStore } = useSession();
   const signInApi = useSignInApi();
   const toast = useAppToast();
   const [mode, setMode] = useState<SignInMode>('password');

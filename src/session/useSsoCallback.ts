@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useServices } from '@/shell/ServicesContext';
+import { usePlatform } from '@/ui/platformContext';
+
+import { useSession } from './context';
 
 import { failureText, useSignInApi } from './useSignInApi';
 
@@ -15,7 +17,8 @@ export function useSsoCallback(
   codeParam: string | string[] | undefined,
   stateParam: string | string[] | undefined,
 ): string | null {
-  const { sessionStore, platform } = useServices();
+  const { sessionStore } = useSession();
+  const platform = usePlatform();
   const signInApi = useSignInApi();
   // The failure of an exchange, kept with the pair it was for.
   const [failed, setFailed] = useState<{ pair: string; text: string } | null>(null);

@@ -7,7 +7,7 @@ import { AppStack } from './AppStack';
 import type { Services } from './createServices';
 import { DialogHost } from '@/ui/DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ServicesProvider } from './ServicesContext';
+import { ServicesProvider } from './ServicesProvider';
 import { ToastService } from '@/ui/toast';
 
 /** The app once booted: the app-wide services around the screen stack, outside in. */

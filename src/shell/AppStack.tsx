@@ -6,7 +6,7 @@ import { headerRightOf } from '@/ui/headerRight';
 import { useHomeAfterSignIn } from './homeAfterSignIn';
 import { LayoutHeader } from './LayoutHeader';
 import { NOT_FOUND_TITLE } from './NotFoundScreen';
-import { useServices } from './ServicesContext';
+import { useSession } from '@/session/context';
 
 /**
  * The screen stack. The guards follow the session: "signed_out" allows only the sign-in screens,
@@ -14,7 +14,7 @@ import { useServices } from './ServicesContext';
  * on the first allowed screen in this order: the tabs, or the sign-in screen.
  */
 export function AppStack() {
-  const { sessionStore } = useServices();
+  const { sessionStore } = useSession();
   const status = useStore(sessionStore, (s) => s.status);
   useHomeAfterSignIn(status);
   return (

@@ -6,7 +6,8 @@ import type { LogPort } from '@/platform/log/types';
 
 import { clearSubmissionsDialog, countUnsent } from './clearSubmissions';
 import { useDialog, type ShowDialog } from '@/ui/dialog';
-import { useServices } from './ServicesContext';
+import { useOutbox } from '@/outbox/context';
+import { usePlatform } from '@/ui/platformContext';
 import { palette } from '@/ui/palette';
 
 const CLEAR_LABEL = 'Clear Submissions & Restart';
@@ -112,7 +113,8 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
 
 /** Replaces the screens by a recovery screen when drawing one of them fails. */
 export function ErrorBoundary({ children }: { children: ReactNode }) {
-  const { platform, outboxStore } = useServices();
+  const platform = usePlatform();
+  const { outboxStore } = useOutbox();
   const showDialog = useDialog();
   const router = useRouter();
   return (

@@ -7,7 +7,8 @@ import { useStore } from 'zustand';
 
 import { selectUpdateKind } from '@/updates/appUpdateStore';
 
-import { useServices } from './ServicesContext';
+import { useSession } from '@/session/context';
+import { useUpdates } from '@/updates/context';
 import { palette } from '@/ui/palette';
 import { shownText } from '@/ui/shownText';
 
@@ -41,7 +42,8 @@ const UPDATE_ROW = { install: 'Update app', restart: 'Restart to update' } as co
 
 /** The user button at the right of the header and its pop-up menu. */
 export function ProfileMenu() {
-  const { sessionStore, updates } = useServices();
+  const { sessionStore } = useSession();
+  const { updates } = useUpdates();
   const user = useStore(sessionStore, (s) => s.user);
   const updateKind = useStore(updates.store, selectUpdateKind);
   const router = useRouter();

@@ -8,7 +8,9 @@ import { selectIsOnline } from '@/session/sessionStore';
 
 import { headerRightOf } from '@/ui/headerRight';
 import { LayoutHeader } from './LayoutHeader';
-import { useServices } from './ServicesContext';
+import { useCatalog } from '@/catalog/context';
+import { useSession } from '@/session/context';
+import { usePlatform } from '@/ui/platformContext';
 import { startTabsRefresh } from './tabsRefresh';
 import { palette } from '@/ui/palette';
 
@@ -23,7 +25,9 @@ function tabIcon(selected: IconName, outline: IconName) {
 
 /** The three tabs. While they are part of the stack they keep the catalog fresh. */
 export function TabsLayout() {
-  const { sessionStore, catalogStore, platform } = useServices();
+  const { sessionStore } = useSession();
+  const { catalogStore } = useCatalog();
+  const platform = usePlatform();
   const active = useStore(sessionStore, (s) => s.status === 'active');
   const online = useStore(sessionStore, selectIsOnline);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 
-import { useServices } from '@/shell/ServicesContext';
+import { useUpdates } from './context';
 import { useAppToast } from '@/ui/toast';
 
 import { selectUpdateKind, type UpdateKind } from './appUpdateStore';
@@ -15,7 +15,7 @@ const TEXTS: Record<UpdateKind, string> = {
 
 /** Announces each new kind of update once; tapping the toast applies it. Draws nothing itself. */
 export function UpdateToast() {
-  const { updates } = useServices();
+  const { updates } = useUpdates();
   const kind = useStore(updates.store, selectUpdateKind);
   const toast = useAppToast();
   // A kind that goes away and comes back is not announced again.

@@ -1,0 +1,13 @@
+import { createServiceContext } from '@/ui/serviceContext';
+
+import type { SyncEngine } from './engine';
+import type { OutboxRepo } from './repo';
+import type { OutboxStore } from './store';
+
+export type OutboxServices = {
+  outboxStore: OutboxStore;
+  outboxRepo: OutboxRepo;
+  syncEngine: SyncEngine;
+};
+
+export const [OutboxProvider, useOutbox] = createServiceContext<OutboxServices>('useOutbox');

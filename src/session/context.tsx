@@ -1,0 +1,14 @@
+import type { AddressSettings } from './settings';
+import { createServiceContext } from '@/ui/serviceContext';
+
+import type { ApiClient } from './api';
+import type { SessionFacade, SessionStore } from './sessionStore';
+
+export type SessionServices = {
+  sessionStore: SessionStore;
+  session: SessionFacade;
+  api: ApiClient;
+  addresses: AddressSettings;
+};
+
+export const [SessionProvider, useSession] = createServiceContext<SessionServices>('useSession');

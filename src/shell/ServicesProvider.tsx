@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+
+import { CatalogProvider } from '@/catalog/context';
+import { DocumentsProvider } from '@/documents/context';
+import { OutboxProvider } from '@/outbox/context';
+import { SessionProvider } from '@/session/context';
+import { PlatformProvider } from '@/ui/platformContext';
+import { UpdatesProvider } from '@/updates/context';
+
+import type { Services } from './createServices';
+
+/** Hands each subsystem's app-wide instances to the screens through that subsystem's hook. */
+export function ServicesProvider({
+  services: s,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return (
+    <PlatformProvider value={s.platform}>
+      <SessionProvider
+        value={{
+          sessionStore: s.sessionStore,
+          session: s.session,
+          api: s.api,
+          addresses: s.addresses,
+        }}
+      >
+        <CatalogProvider value={{ catalogStore: s.catalogStore, catalogApi: s.catalogApi }}>
+          <OutboxProvider
+            value={{
+              outboxStore: s.outboxStore,
+              outboxRepo: s.outboxRepo,
+              syncEngine: s.syncEngine,
+            }}
+          >
+            <DocumentsProvider
+              value={{
+                documentsStore: s.documentsStore,
+                documentDownloads: s.documentDownloads,
+                documentLoader: s.documentLoader,
+              }}
+            >
+              <UpdatesProvider value={{ updates: s.updates }}>{children}</UpdatesProvider>
+            </DocumentsProvider>
+          </OutboxProvider>
+        </CatalogProvider>
+      </SessionProvider>
+    </PlatformProvider>
+  );
+}

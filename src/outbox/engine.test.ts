@@ -481,6 +481,7 @@ describe('a submission whose progress cannot be saved', () => {
     expect(w.lines).toContain(`${poison} aborted: I/O error`);
     expect(meta(w, poison)).toMatchObject({
       ...aside,
+      attempts: 1,
       error: { code: SET_ASIDE_CODE, message: SET_ASIDE_MESSAGE },
     });
     const stored = JSON.parse(

@@ -231,8 +231,10 @@ export function createEngine({
   // for as long as the app runs; the user can discard it.
   async function setAside(key: string) {
     const error = { code: SET_ASIDE_CODE, message: SET_ASIDE_MESSAGE, terminal: false };
+    // The attempt that stopped counts, so the user reads how often it was tried.
+    const attempts = (outbox.getState().byKey.get(key)?.attempts ?? 0) + 1;
     try {
-      await persist(key, { status: 'failed', nextRetryAt: undefined, error });
+      await persist(key, { status: 'failed', attempts, nextRetryAt: undefined, error });
     } catch (failure) {
       log(`${key} could not be marked failed: ${messageOf(failure)}`, 'error');
       const meta = outbox.getState().byKey.get(key);
@@ -241,6 +243,7 @@ export function createEngine({
       outbox.getState().applyMeta(
         lay(meta, {
           status: 'failed',
+          attempts,
           nextRetryAt: undefined,
           error: { ...error, terminal: true },
         }),

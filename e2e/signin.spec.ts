@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
 const DEMO = { email: 'demo@tarnwick.test', password: 'walk-the-rounds' };
@@ -40,6 +41,7 @@ test('signing in again from Settings while expired lands on the Home tab', async
   });
   await page.goto('/');
   await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
   await page.getByTestId('profile-menu-button').click();
   await page.getByText('Settings', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();

@@ -88,7 +88,8 @@ function meta(index: number, key: string): SubmissionMeta {
     versionId: 1000 + roundId,
     roundId,
     roundName: `Round ${roundId} – boiler house, east wing`,
-    kind: index % 17 === 0 ? 'draft' : 'completed',
+    // A delivered draft leaves the phone, so every sent one here is a completed round.
+    kind: index % 17 === 0 && status !== 'submitted' ? 'draft' : 'completed',
     status,
     startedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
     finishedAt:
@@ -166,6 +167,19 @@ function outboxOver(root: string) {
   return { repo, store };
 }
 
+// The same reads through the repository, one after another in listing order: how loading read
+// the outbox before it read several files at once.
+async function timeSequential(root: string): Promise<number> {
+  const { repo } = outboxOver(root);
+  const started = performance.now();
+  const names = await fs.promises.readdir(path.join(root, 'submissions'));
+  let count = 0;
+  for (const name of names) if (await repo.readMeta(name)) count += 1;
+  const elapsed = performance.now() - started;
+  if (count !== SUBMISSIONS) throw new Error(`sequential read ${count} metas`);
+  return elapsed;
+}
+
 async function timeLoadAll(root: string): Promise<number> {
   const { repo } = outboxOver(root);
   const started = performance.now();
@@ -203,6 +217,7 @@ async function main() {
     const figures = {
       read: [] as number[],
       parse: [] as number[],
+      sequential: [] as number[],
       loadAll: [] as number[],
       load: [] as number[],
     };
@@ -211,6 +226,7 @@ async function main() {
     for (let run = 0; run < RUNS; run += 1) {
       figures.read.push(await floor(dir.root, false));
       figures.parse.push(await floor(dir.root, true));
+      figures.sequential.push(await timeSequential(dir.root));
       figures.loadAll.push(await timeLoadAll(dir.root));
       restore();
       figures.load.push(await timeLoad(dir.root));
@@ -227,6 +243,7 @@ async function main() {
       const rows: [string, number][] = [
         ['floor: readdir + readFile of every meta.json', floorRead],
         ['floor: the same + JSON.parse', floorParse],
+        ['sequential: readMeta of each, one after another', pick(figures.sequential)],
         ['loadAll', pick(figures.loadAll)],
         ['load (loadAll, re-queue, photo clean-up, byKey)', pick(figures.load)],
       ];
@@ -234,10 +251,12 @@ async function main() {
       for (const [name, value] of rows) {
         console.info(`  ${name.padEnd(50)} ${value.toFixed(1).padStart(8)} ms`);
       }
-      for (const [name, value] of rows.slice(2)) {
+      const sequential = pick(figures.sequential);
+      for (const [name, value] of rows.slice(3)) {
         console.info(
           `  ${name.split(' ')[0].padEnd(8)} ${(value / floorRead).toFixed(2)}× the read floor, ` +
-            `${(value / floorParse).toFixed(2)}× the parse floor`,
+            `${(value / floorParse).toFixed(2)}× the parse floor, ` +
+            `${(value / sequential).toFixed(2)}× the sequential reads`,
         );
       }
     }

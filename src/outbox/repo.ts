@@ -1,11 +1,15 @@
 import type { UuidPort } from '@/platform/uuid/types';
 import type { FileStore } from '@/storage/fileStore';
+import { mapBounded } from '@/storage/mapBounded';
 import { serializedByPath, type QueueTable } from '@/storage/serializedByPath';
 
 import { checkKey, isPlainFileName, isPlainKey, photoExtension } from './names';
 import type { PhotoEntry, RoundVersion, SubmissionBody, SubmissionMeta } from './types';
 
 export const SUBMISSIONS_DIR = 'submissions';
+
+/** How many meta.json files loading reads at a time. */
+const LOAD_CONCURRENCY = 16;
 
 export type MetaChange = (meta: SubmissionMeta) => SubmissionMeta;
 
@@ -111,17 +115,17 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
 
   return {
     async loadAll() {
-      const metas: SubmissionMeta[] = [];
-      for (const name of await fs.list(SUBMISSIONS_DIR)) {
-        // Nothing the app writes has such a name; it is left alone rather than guessed at.
-        if (!isPlainKey(name)) continue;
+      // Nothing the app writes has another name; such an entry is left alone rather than guessed at.
+      const names = (await fs.list(SUBMISSIONS_DIR)).filter(isPlainKey);
+      // Read several at once: a phone's storage answers many small reads faster side by side.
+      const metas = await mapBounded(names, LOAD_CONCURRENCY, async (name) => {
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
-        if (meta) metas.push(meta);
         // A leftover that cannot go now is tried again at the next load; it must never keep
         // the outbox from loading.
-        else await fs.remove(dirOf(name)).catch(() => undefined);
-      }
-      return metas;
+        if (!meta) await fs.remove(dirOf(name)).catch(() => undefined);
+        return meta;
+      });
+      return metas.filter((meta): meta is SubmissionMeta => meta !== null);
     },
 
     readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),

@@ -129,7 +129,10 @@ describe('hydrate', () => {
       if (writes > 0) {
         const again = await setup();
         await again.catalog.getState().hydrate();
-        expect(again.catalog.getState()).toMatchObject({ orgs: [{ id: 3 }], downloaded: { 7: 41 } });
+        expect(again.catalog.getState()).toMatchObject({
+          orgs: [{ id: 3 }],
+          downloaded: { 7: 41 },
+        });
       }
     },
   );

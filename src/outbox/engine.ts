@@ -104,11 +104,6 @@ export function createEngine({
         log(`photo ${photo.id} on incomplete block ${photo.blockId}, skipped`);
         continue;
       }
-      if (!(await repo.photoExists(key, photo))) {
-        missing += 1;
-        log(`photo ${photo.id} missing, skipped`, 'warn');
-        continue;
-      }
       if (current.serverLogId == null) throw new TerminalError('missing_log_id');
       let change: Partial<PhotoEntry>;
       try {
@@ -122,6 +117,12 @@ export function createEngine({
         );
         change = { uploaded: true };
       } catch (failure) {
+        // The file is read only to be sent, so whether it is there is asked only when that failed.
+        if (!(await repo.photoExists(key, photo))) {
+          missing += 1;
+          log(`photo ${photo.id} missing, skipped`, 'warn');
+          continue;
+        }
         const verdict = classify(failure);
         if (verdict.kind !== 'terminal') throw failure;
         log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`, 'warn');

@@ -300,7 +300,8 @@ function report(size: number, figures: Figures) {
     const verdict =
       aimed && aim !== undefined ? ` (aim ≤ ${aim}×: ${ratio <= aim ? 'met' : 'missed'})` : '';
     console.info(
-      `  engine / ${floor}: ${ratio.toFixed(2)}× of the medians, per run ` +
+      `  engine / ${floor}: ${ratio.toFixed(2)}× of the medians; per run median ` +
+        `${median(perRun).toFixed(2)}×, range ` +
         `${Math.min(...perRun).toFixed(2)}–${Math.max(...perRun).toFixed(2)}×${verdict}`,
     );
   }

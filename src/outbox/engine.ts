@@ -96,6 +96,23 @@ export function createEngine({
     let current = meta;
     let incomplete = 0;
     let missing = 0;
+    // The next photo is read while the one before it is on its way, in the order they are stored,
+    // so that the link waits for no local work; a read that fails is left to the upload to redo.
+    const sendable = meta.photos.filter((p) => isPending(p) && completed.has(p.blockId));
+    const reads = new Map<string, Promise<string | undefined>>();
+    const readAhead = (photo: PhotoEntry | undefined) => {
+      if (!photo || reads.has(photo.id)) return;
+      let uri: string;
+      try {
+        uri = repo.photoUri(key, photo);
+      } catch {
+        return;
+      }
+      reads.set(
+        photo.id,
+        api.readPhoto(uri).catch(() => undefined),
+      );
+    };
     for (const { id } of meta.photos) {
       const photo = current.photos.find((p) => p.id === id);
       if (!photo || !isPending(photo)) continue;
@@ -107,6 +124,10 @@ export function createEngine({
       if (current.serverLogId == null) throw new TerminalError('missing_log_id');
       let change: Partial<PhotoEntry>;
       try {
+        readAhead(photo);
+        const data = await reads.get(photo.id);
+        reads.delete(photo.id);
+        readAhead(sendable[sendable.findIndex((p) => p.id === photo.id) + 1]);
         await api.uploadPhoto(
           current.serverLogId,
           photo.blockId,
@@ -114,6 +135,7 @@ export function createEngine({
           photo.name,
           photo.type,
           photo.id,
+          data,
         );
         change = { uploaded: true };
       } catch (failure) {

@@ -205,7 +205,19 @@ describe('DocumentDetails PDF view', () => {
       session().markExpired();
       session().setOnline(false);
     });
+    // The file lookup is held until the screen has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lookup = downloads().getFileEntry;
+    jest.spyOn(downloads(), 'getFileEntry').mockImplementation(async (key) => {
+      await held;
+      return lookup(key);
+    });
     await reopen();
+    // Straight into the pages: the download view is never offered on the way.
+    expect(screen.getByTestId('document-looking-up')).toBeTruthy();
+    expect(screen.queryByText(TEXTS.downloadTitle)).toBeNull();
+    release();
     expect(await screen.findByText('Page 1 of 3')).toBeTruthy();
     expect(server.records.requests).toEqual([]);
   });

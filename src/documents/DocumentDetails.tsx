@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { PdfView } from '@/platform/pdf/PdfView';
@@ -53,6 +60,8 @@ export function DocumentDetails({ id }: { id: number }) {
   const [downloading, setDownloading] = useState(false);
   const [pageInfo, setPageInfo] = useState<PageInfo | null>(null);
   const [failed, setFailed] = useState(false);
+  /** The version whose file lookup has answered: until then the download view is not offered. */
+  const [lookedUp, setLookedUp] = useState<number | null>(null);
 
   // A file of an older version is never shown once the record names a newer one.
   const fileLocation = stored && stored.versionId === versionId ? stored.location : null;
@@ -77,9 +86,14 @@ export function DocumentDetails({ id }: { id: number }) {
     let current = true;
     documentDownloads.getFileEntry(documentDownloads.fileKey(versionId)).then(
       (location) => {
-        if (current && location) setStored({ versionId, location });
+        if (!current) return;
+        if (location) setStored({ versionId, location });
+        setLookedUp(versionId);
       },
-      (lookupError: unknown) => log.error('Document file lookup failed:', lookupError),
+      (lookupError: unknown) => {
+        log.error('Document file lookup failed:', lookupError);
+        if (current) setLookedUp(versionId);
+      },
     );
     return () => {
       current = false;
@@ -135,6 +149,15 @@ export function DocumentDetails({ id }: { id: number }) {
         {active && failed ? (
           <Button label="Retry" onPress={load} testID="document-retry" style={styles.retry} />
         ) : null}
+      </View>
+    );
+  }
+
+  if (!fileLocation && versionId !== undefined && lookedUp !== versionId) {
+    // A downloaded document opens straight into its pages, without the download view first.
+    return (
+      <View style={[styles.screen, styles.centred]} testID={`document-${id}`}>
+        <ActivityIndicator size="large" color={palette.blue} testID="document-looking-up" />
       </View>
     );
   }

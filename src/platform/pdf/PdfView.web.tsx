@@ -5,7 +5,15 @@ import {
   type PDFDocumentProxy,
   type RenderTask,
 } from 'pdfjs-dist';
-import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type UIEvent,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { openWebFile } from '../files/files.web';
@@ -69,6 +77,8 @@ function PdfDocumentView({
   const [viewWidth, setViewWidth] = useState(0);
   const [visible, setVisible] = useState<[number, number]>([1, 1]);
   const current = useRef(1);
+  /** Where the top of the view is, as a page and how far down it: kept when the pages resize. */
+  const anchor = useRef<{ index: number; fraction: number } | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -133,6 +143,9 @@ function PdfDocumentView({
         page = i + 1;
       }
     });
+    const at = layout.tops.findLastIndex((pageTop) => pageTop - GAP <= top);
+    if (at >= 0)
+      anchor.current = { index: at, fraction: (top - layout.tops[at]) / layout.heights[at] };
     // Scrolled to the end: the last page is the one being read, however short it is.
     if (bottom >= el.scrollHeight - 1) page = layout.tops.length;
     setVisible((was) =>
@@ -142,6 +155,14 @@ function PdfDocumentView({
       current.current = page;
       events.current.onPageChanged(page, layout.tops.length);
     }
+  }, [layout]);
+
+  // A wider or narrower view redraws every page at a new height; the reader stays where they were.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const at = anchor.current;
+    if (!el || !at || layout.tops[at.index] === undefined) return;
+    el.scrollTop = layout.tops[at.index] + at.fraction * layout.heights[at.index];
   }, [layout]);
 
   useEffect(follow, [follow]);
@@ -364,6 +385,6 @@ function PdfPage({
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: '#E5E7EB' },
+  view: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -14,7 +14,7 @@ import {
   useState,
   type UIEvent,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { openWebFile } from '../files/files.web';
 import type { PdfViewProps } from './types';
@@ -76,12 +76,29 @@ function PdfDocumentView({
   const [sizes, setSizes] = useState<Size[]>([]);
   const [viewWidth, setViewWidth] = useState(0);
   const [visible, setVisible] = useState<[number, number]>([1, 1]);
+  /** The page being read: it is drawn first. */
+  const [reading, setReading] = useState(1);
   const current = useRef(1);
   /** Where the top of the view is, as a page and how far down it: kept when the pages resize. */
   const anchor = useRef<{ index: number; fraction: number } | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  /** Other pages wait until the one being read is drawn or has failed: they would slow it down. */
+  const [settled, setSettled] = useState(false);
 
-  useEffect(() => {
+  // Measured before the first paint, so that drawing need not wait for a layout event.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setViewWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Started before the first paint: opening the file is what the reader waits for.
+  useLayoutEffect(() => {
     let live = true;
     let loading: PDFDocumentLoadingTask | null = null;
     (async () => {
@@ -153,6 +170,7 @@ function PdfDocumentView({
     );
     if (page !== current.current) {
       current.current = page;
+      setReading(page);
       events.current.onPageChanged(page, layout.tops.length);
     }
   }, [layout]);
@@ -203,63 +221,68 @@ function PdfDocumentView({
     [goTo],
   );
 
-  const onLayout = (event: LayoutChangeEvent) => setViewWidth(event.nativeEvent.layout.width);
+  const onDrawn = useCallback(() => setSettled(true), []);
+
   const total = sizes.length;
 
   return (
-    <View style={styles.view} onLayout={onLayout} testID={testID}>
-      {pdf && pageWidth > 0 ? (
-        <div
-          ref={scroller}
-          onScroll={(_: UIEvent) => follow()}
-          tabIndex={0}
-          aria-label="Document pages"
-          style={{ width: '100%', height: '100%', overflowY: 'auto', position: 'relative' }}
-        >
+    <View style={styles.view} testID={testID}>
+      <div ref={box} style={{ flex: '1 1 0%', minHeight: 0, display: 'flex' }}>
+        {pdf && pageWidth > 0 ? (
           <div
-            style={{
-              height: (layout.tops[total - 1] ?? 0) + (layout.heights[total - 1] ?? 0) + GAP,
-            }}
+            ref={scroller}
+            onScroll={(_: UIEvent) => follow()}
+            tabIndex={0}
+            aria-label="Document pages"
+            style={{ width: '100%', height: '100%', overflowY: 'auto', position: 'relative' }}
           >
-            {layout.tops.map((top, i) => {
-              const number = i + 1;
-              const drawn =
-                number >= visible[0] - DRAWN_AROUND && number <= visible[1] + DRAWN_AROUND;
-              return (
-                <div
-                  key={number}
-                  data-testid={`pdf-page-${number}`}
-                  style={{
-                    position: 'absolute',
-                    top,
-                    left: '50%',
-                    marginLeft: -pageWidth / 2,
-                    width: pageWidth,
-                    height: layout.heights[i],
-                    backgroundColor: '#FFFFFF',
-                    boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-                  }}
-                >
-                  {drawn ? (
-                    <PdfPage
-                      pdf={pdf}
-                      number={number}
-                      total={total}
-                      width={pageWidth}
-                      onSize={onSize}
-                      onLink={onLink}
-                    />
-                  ) : null}
-                </div>
-              );
-            })}
+            <div
+              style={{
+                height: (layout.tops[total - 1] ?? 0) + (layout.heights[total - 1] ?? 0) + GAP,
+              }}
+            >
+              {layout.tops.map((top, i) => {
+                const number = i + 1;
+                const near =
+                  number >= visible[0] - DRAWN_AROUND && number <= visible[1] + DRAWN_AROUND;
+                const drawn = number === reading || (settled && near);
+                return (
+                  <div
+                    key={number}
+                    data-testid={`pdf-page-${number}`}
+                    style={{
+                      position: 'absolute',
+                      top,
+                      left: '50%',
+                      marginLeft: -pageWidth / 2,
+                      width: pageWidth,
+                      height: layout.heights[i],
+                      backgroundColor: '#FFFFFF',
+                      boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+                    }}
+                  >
+                    {drawn ? (
+                      <PdfPage
+                        pdf={pdf}
+                        number={number}
+                        total={total}
+                        width={pageWidth}
+                        onSize={onSize}
+                        onDrawn={onDrawn}
+                        onLink={onLink}
+                      />
+                    ) : null}
+                  </div>
+                );
+              })}
+            </div>
           </div>
-        </div>
-      ) : (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" />
-        </View>
-      )}
+        ) : (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" />
+          </View>
+        )}
+      </div>
     </View>
   );
 }
@@ -270,6 +293,7 @@ function PdfPage({
   total,
   width,
   onSize,
+  onDrawn,
   onLink,
 }: {
   pdf: PDFDocumentProxy;
@@ -277,13 +301,14 @@ function PdfPage({
   total: number;
   width: number;
   onSize: (number: number, size: Size) => void;
+  onDrawn: () => void;
   onLink: (link: Link) => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<Link[]>([]);
   const [state, setState] = useState<'drawing' | 'drawn' | 'failed'>('drawing');
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     let task: RenderTask | null = null;
     (async () => {
@@ -304,6 +329,7 @@ function PdfPage({
       await task.promise;
       if (!live) return;
       setState('drawn');
+      onDrawn();
       const annotations = (await page.getAnnotations({ intent: 'display' })) as {
         subtype?: string;
         rect: number[];
@@ -328,13 +354,16 @@ function PdfPage({
       );
     })().catch((error: unknown) => {
       // A page that cannot be drawn leaves the rest of the document readable.
-      if (live && !isCancelled(error)) setState('failed');
+      if (live && !isCancelled(error)) {
+        setState('failed');
+        onDrawn();
+      }
     });
     return () => {
       live = false;
       task?.cancel();
     };
-  }, [pdf, number, width, onSize]);
+  }, [pdf, number, width, onSize, onDrawn]);
 
   return (
     <>
@@ -386,5 +415,5 @@ function PdfPage({
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });

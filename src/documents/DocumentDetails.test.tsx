@@ -123,16 +123,27 @@ describe('DocumentDetails without a stored record', () => {
 });
 
 describe('DocumentDetails download view', () => {
-  it('expired with a stored record: the download view with "Download" disabled', async () => {
-    await services().documentsStore.getState().setDocument(makeDocument());
-    await signIn();
-    session().markExpired();
-    open();
-    expect(await screen.findByText(TEXTS.downloadTitle)).toBeTruthy();
-    expect(isDisabled(downloadButton())).toBe(true);
-    fireEvent.press(downloadButton());
-    expect(requestsTo('/file_url')).toEqual([]);
-  });
+  it.each([
+    ['signed out', 'signed_out'],
+    ['expired', 'expired'],
+  ] as const)(
+    '%s with a stored record: the download view with "Download" disabled',
+    async (_, status) => {
+      await services().documentsStore.getState().setDocument(makeDocument());
+      if (status === 'expired') {
+        await signIn();
+        session().markExpired();
+        open();
+      } else {
+        renderApp(services(), '/probe', { probe: () => <DocumentDetails id={61} /> });
+        jest.useRealTimers();
+      }
+      expect(await screen.findByText(TEXTS.downloadTitle)).toBeTruthy();
+      expect(isDisabled(downloadButton())).toBe(true);
+      fireEvent.press(downloadButton());
+      expect(requestsTo('/file_url')).toEqual([]);
+    },
+  );
 
   it('"Download" is disabled while the phone is offline', async () => {
     await signIn();

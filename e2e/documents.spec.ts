@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
 // Sam belongs to one organization (Fenwick Estates, 5): its site Riverside Block A (27) keeps
@@ -24,12 +25,24 @@ async function signIn(page: Page) {
   await page.getByTestId('signin-password').fill(SAM.password);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
 }
 
-/** Opened as the web application's QR code opens it: the documents tab's path and the id. */
+/**
+ * Opened as the web application's QR code opens it in the running app: the documents tab's path
+ * and the id. Not by loading the page: the browser keeps no token across a load.
+ */
 async function openLink(page: Page, id: number) {
-  await page.goto(`/(tabs)/documents/${id}`);
+  await openPath(page, `/(tabs)/documents/${id}`);
   await expect.poll(() => pathOf(page)).toBe(`/documents/${id}`);
+}
+
+/** Moves the running app to a path, as a link followed inside it does. */
+async function openPath(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }
 
 async function downloadAndRead(page: Page, pages: number) {
@@ -116,7 +129,7 @@ test('the Documents tab lists what was opened; a newly published version is offe
   await openLink(page, 65);
   await expect(page.getByText('Download this document for offline viewing')).toBeVisible();
 
-  await page.goto('/');
+  await openPath(page, '/');
   await page.getByTestId('tab-documents').click();
   const site = page.getByTestId('documents-site');
   const organization = page.getByTestId('documents-organization');

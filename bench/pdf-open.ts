@@ -145,6 +145,9 @@ async function main() {
     await page.getByTestId('signin-password').fill(SAM.password);
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('home').waitFor();
+    // A first sign-in lays the onboarding over everything.
+    await page.getByRole('button', { name: 'Close onboarding' }).click();
+    await page.getByTestId('onboarding').waitFor({ state: 'detached' });
     // Into the document without reloading the page (the browser keeps no token across a load).
     const goTo = (to: string) =>
       page.evaluate((address) => {

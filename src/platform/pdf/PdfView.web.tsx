@@ -328,6 +328,8 @@ function PdfPage({
       });
       await task.promise;
       if (!live) return;
+      // Marked on the canvas itself, the moment its pixels are there, not at the next render.
+      target.dataset.drawn = 'true';
       setState('drawn');
       onDrawn();
       const annotations = (await page.getAnnotations({ intent: 'display' })) as {
@@ -373,7 +375,6 @@ function PdfPage({
         ref={canvas}
         role="img"
         aria-label={`Page ${number} of ${total}`}
-        data-drawn={state === 'drawn' ? 'true' : undefined}
         style={{ width: '100%', height: '100%', display: 'block' }}
       />
       {state === 'failed' ? (

@@ -124,8 +124,17 @@ test('the Documents tab lists what was opened; a newly published version is offe
   await page.getByTestId('context-site-27').click();
   await expect(page.getByTestId('context-site-27')).toHaveAttribute('aria-checked', 'true');
 
+  // Nothing opened yet: the tab tells how a document comes onto the phone.
+  await openPath(page, '/');
+  await page.getByTestId('tab-documents').click();
+  await expect(page.getByTestId('documents-empty')).toContainText(
+    `open it at ${new URL(API).host}, choose Offline`,
+  );
+  await attachScreenshot(page, testInfo, 'documents-tab-empty-phone');
+
   await openLink(page, 64);
   await expect(page.getByText('Download this document for offline viewing')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'document-download-phone');
   await openLink(page, 65);
   await expect(page.getByText('Download this document for offline viewing')).toBeVisible();
 

@@ -14,6 +14,7 @@ import { useSession } from '@/session/context';
 import { selectIsOnline } from '@/session/sessionStore';
 import { Button, Card, palette } from '@/ui';
 import { usePlatform } from '@/ui/platformContext';
+import { shownText } from '@/ui/shownText';
 import { updateTitle } from '@/ui/updateTitle';
 
 import { useDocuments } from './context';
@@ -170,7 +171,7 @@ export function DocumentDetails({ id }: { id: number }) {
         testID={`document-${id}`}
       >
         <Card style={styles.card} testID="document-download">
-          <Text style={styles.name}>{record.name}</Text>
+          <Text style={styles.name}>{shownText(record.name, `Document ${id}`)}</Text>
           <Text style={styles.title}>{DOCUMENT_TEXTS.downloadTitle}</Text>
           <Text style={styles.text}>{DOCUMENT_TEXTS.downloadHint}</Text>
           <Text style={styles.text}>{DOCUMENT_TEXTS.downloadNote}</Text>

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 
 import { useSession } from '@/session/context';
 import { Card, Row, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 
 import { useDocuments } from './context';
 import { documentsFor, webAppHost } from './shown';
@@ -70,7 +71,7 @@ function DocumentList({
       {documents.map((document, i) => (
         <Row
           key={document.id}
-          label={document.name}
+          label={shownText(document.name, `Document ${document.id}`)}
           onPress={() => onOpen(document)}
           last={i === documents.length - 1}
           testID={`document-row-${document.id}`}

@@ -37,22 +37,16 @@ const nodeHttp: HttpPort = (url, { method, headers, body, signal }) =>
     request.end(body);
   });
 
-/** The downloader's GET over node:http, for the same reason: the status and the body's bytes. */
-const nodeFetch = ((url: string, init?: { headers?: Record<string, string> }) =>
+/** The downloader's GET over node:http, for the same reason: the status and the body as it comes. */
+const nodeFetch = ((
+  url: string,
+  init?: { headers?: Record<string, string>; signal?: AbortSignal },
+) =>
   new Promise((resolve, reject) => {
-    const request = http.get(url, { headers: init?.headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        const data = Buffer.concat(chunks);
-        resolve({
-          status: response.statusCode ?? 0,
-          arrayBuffer: async () =>
-            data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
-        });
-      });
-    });
+    const request = http.get(url, { headers: init?.headers, signal: init?.signal }, (response) =>
+      // The answer's body reads as a stream of byte chunks, as fetch's does.
+      resolve({ status: response.statusCode ?? 0, body: response }),
+    );
     request.on('error', reject);
   })) as unknown as typeof fetch;
 

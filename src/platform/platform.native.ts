@@ -11,6 +11,7 @@ import { createNativeOpener } from './linking/linking.native';
 import { createConsoleLog } from './log/consoleLog';
 import { createNativeNetwork } from './network/network.native';
 import { createNativeOta } from './ota/ota.native';
+import { createNativePhotos } from './photos/photos.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     log: createConsoleLog(),
     ota: createNativeOta(),
     opener: createNativeOpener(),
+    photos: createNativePhotos(),
     alert: createNativeAlert(),
     os: RnPlatform.OS === 'ios' ? 'ios' : 'android',
   };

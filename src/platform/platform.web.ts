@@ -9,6 +9,7 @@ import { createWebOpener } from './linking/linking.web';
 import { createConsoleLog } from './log/consoleLog';
 import { createWebNetwork } from './network/network.web';
 import { createWebOta } from './ota/ota.web';
+import { createWebPhotos } from './photos/photos.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -27,6 +28,7 @@ export function createPlatform(): Platform {
     log: createConsoleLog(),
     ota: createWebOta(),
     opener: createWebOpener(),
+    photos: createWebPhotos(),
     alert: createWebAlert(),
     os: 'web',
   };

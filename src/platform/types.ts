@@ -8,6 +8,7 @@ import type { OpenerPort } from './linking/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OtaPort } from './ota/types';
+import type { PhotosPort } from './photos/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -26,6 +27,8 @@ export type Platform = {
   ota: OtaPort;
   opener: OpenerPort;
   alert: AlertPort;
+  /** Camera, photo library, image manipulator and image size. */
+  photos: PhotosPort;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
   os: PlatformOs;
 };
@@ -43,6 +46,7 @@ export type {
   NetworkPort,
   OpenerPort,
   OtaPort,
+  PhotosPort,
   TimersPort,
   UuidPort,
 };

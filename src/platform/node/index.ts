@@ -14,6 +14,7 @@ import { createMemoryLog } from './log';
 import { createRecordingAlert } from './alert';
 import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
+import { createScriptedPhotos } from './photos';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
@@ -23,6 +24,7 @@ export { createMemoryLog, type LogLine } from './log';
 export { createRecordingAlert } from './alert';
 export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
+export { createScriptedPhotos } from './photos';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -52,6 +54,7 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     ota: createNodeOta(),
     opener: createRecordingOpener(),
     alert: createRecordingAlert(),
+    photos: createScriptedPhotos(),
     os: 'android',
   } satisfies Platform;
   return platform;

@@ -61,17 +61,14 @@ export function RoundDetail({ id }: { id: number }) {
   const lastStatus = useRef<string | null>(null);
   const submittingNow = useRef(false);
 
-  const start = useCallback(
-    (run: () => Promise<unknown>) => {
-      opening.current = true;
-      run()
-        .catch((error) => setOpenError(messageOf(error)))
-        .finally(() => {
-          opening.current = false;
-        });
-    },
-    [],
-  );
+  const start = useCallback((run: () => Promise<unknown>) => {
+    opening.current = true;
+    run()
+      .catch((error) => setOpenError(messageOf(error)))
+      .finally(() => {
+        opening.current = false;
+      });
+  }, []);
 
   // The opening logic: runs whenever the version, the submission, the open fill or the user
   // changes; a change that arrives while an open or start runs waits for the next one.
@@ -114,9 +111,7 @@ export function RoundDetail({ id }: { id: number }) {
 
   const fillOpen = fill !== null;
   const viewAll = useCallback<HeaderRight>(
-    () => (
-      <TextButton label="View all" onPress={() => setOverviewShown(true)} testID="view-all" />
-    ),
+    () => <TextButton label="View all" onPress={() => setOverviewShown(true)} testID="view-all" />,
     [],
   );
   useHeaderRight(fillOpen ? viewAll : undefined);

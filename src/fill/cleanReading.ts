@@ -4,7 +4,9 @@
  */
 export function cleanReading(typed: string): string {
   const kept = typed.replace(/[^0-9.-]/g, '');
-  const signed = kept.startsWith('-') ? `-${kept.slice(1).replace(/-/g, '')}` : kept.replace(/-/g, '');
+  const signed = kept.startsWith('-')
+    ? `-${kept.slice(1).replace(/-/g, '')}`
+    : kept.replace(/-/g, '');
   const point = signed.indexOf('.');
   if (point < 0) return signed;
   return signed.slice(0, point + 1) + signed.slice(point + 1).replace(/\./g, '');

@@ -1,6 +1,12 @@
 import type { BlockValue } from '@/outbox/types';
 
-import { buildSections, countCompletable, countCompleted, isCompletable, isOutOfRange } from './model';
+import {
+  buildSections,
+  countCompletable,
+  countCompleted,
+  isCompletable,
+  isOutOfRange,
+} from './model';
 import type { Block, BlockList, Section } from './types';
 
 export type OverviewSection = { section: Section; blocks: Block[]; done: number; total: number };

@@ -87,12 +87,7 @@ export function EmphasisDetails({ block }: { block: Block }) {
 export function AnnotationDetails() {
   return (
     <View style={styles.annotation}>
-      <Ionicons
-        name="information-circle"
-        size={22}
-        color={palette.textMuted}
-        accessible={false}
-      />
+      <Ionicons name="information-circle" size={22} color={palette.textMuted} accessible={false} />
       <Text style={styles.annotationText}>{ANNOTATION_TEXT}</Text>
     </View>
   );

@@ -25,7 +25,13 @@ export type ImagePickerProps = {
 };
 
 /** The photos of one block: add from the camera or the library, preview, remove. */
-export function ImagePicker({ images, onAdd, onRemove, trailing, testID = 'photos' }: ImagePickerProps) {
+export function ImagePicker({
+  images,
+  onAdd,
+  onRemove,
+  trailing,
+  testID = 'photos',
+}: ImagePickerProps) {
   const { photos, log, timers } = usePlatform();
   const dialog = useDialog();
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -252,4 +258,3 @@ const styles = StyleSheet.create({
     borderColor: palette.white,
   },
 });
-

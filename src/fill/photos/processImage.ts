@@ -17,7 +17,8 @@ export type PhotoDeps = {
 };
 
 // A data: location carries the picture itself, which never goes to the log.
-const forLog = (uri: string) => (uri.startsWith('data:') ? `${uri.split(',')[0]},…` : uri.slice(0, 50));
+const forLog = (uri: string) =>
+  uri.startsWith('data:') ? `${uri.split(',')[0]},…` : uri.slice(0, 50);
 
 /**
  * Shrinks a picture to 1200 pixels wide and recompresses it as JPEG. Never fails: a picture the

@@ -4,7 +4,11 @@ import { Image } from 'react-native';
 
 import type { CameraPermission, PhotosPort, PickResult, PixelSize } from './types';
 
-const CAPTURE = { mediaTypes: ['images'], aspect: [4, 3], quality: 1 } satisfies ImagePicker.ImagePickerOptions;
+const CAPTURE = {
+  mediaTypes: ['images'],
+  aspect: [4, 3],
+  quality: 1,
+} satisfies ImagePicker.ImagePickerOptions;
 
 function permissionOf(answer: ImagePicker.CameraPermissionResponse): CameraPermission {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };

@@ -72,7 +72,9 @@ it('lists sections with blocks to fill in, each row with its value and state', a
   expect(rowLabel(4)).toBe('Remarks,    ');
   expect(screen.getByTestId('overview-empty-4')).toBeTruthy();
 
-  expect(screen.getByTestId('overview-summary').props.children).toBe('2 of 4 done · 1 out of range');
+  expect(screen.getByTestId('overview-summary').props.children).toBe(
+    '2 of 4 done · 1 out of range',
+  );
   expect(screen.getByTestId('overview-bar')).toHaveStyle({ width: '50%' });
 });
 

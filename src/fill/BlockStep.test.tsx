@@ -2,7 +2,12 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { Block } from './types';
-import { makeFillWorld, version, type FillWorld, type StoredSubmission } from './__fixtures__/fillWorld';
+import {
+  makeFillWorld,
+  version,
+  type FillWorld,
+  type StoredSubmission,
+} from './__fixtures__/fillWorld';
 
 let world: FillWorld | undefined;
 afterEach(async () => {
@@ -122,7 +127,12 @@ describe('the note of a block', () => {
     expect(note.props.autoFocus).toBe(true);
     expect(screen.queryByText('Add a note')).toBeNull();
     fireEvent.changeText(note, 'Gauge fogged');
-    expect(stored(1)).toMatchObject({ comment: 'Gauge fogged', completed: false, time: '', value: '' });
+    expect(stored(1)).toMatchObject({
+      comment: 'Gauge fogged',
+      completed: false,
+      time: '',
+      value: '',
+    });
     fireEvent.changeText(note, '');
     expect(screen.getByLabelText('Note')).toBeTruthy();
   });

@@ -28,7 +28,8 @@ async function cardOf(meta: Partial<SubmissionMeta>) {
   return w;
 }
 
-const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b));
+const buttons = () =>
+  screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b));
 function textOf(node: { children: unknown[] }): string {
   return node.children.map((c) => (typeof c === 'string' ? c : textOf(c as never))).join('');
 }
@@ -52,7 +53,10 @@ it.each([
 });
 
 it('a failure for good says so in red, and cannot be retried', async () => {
-  await cardOf({ status: 'failed', error: { code: 'validation', message: 'Bad values', terminal: true } });
+  await cardOf({
+    status: 'failed',
+    error: { code: 'validation', message: 'Bad values', terminal: true },
+  });
   expect(screen.getByText("This round can't be sent")).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByText('Bad values').props.style).color).toBe('#B91C1C');
 });

@@ -164,6 +164,8 @@ export async function makeFillWorld({
   return {
     services,
     platform,
+    /** The camera, library and manipulator, answered by hand. */
+    photos: base.photos,
     root: temp.root,
     keys,
     hold,

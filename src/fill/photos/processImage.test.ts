@@ -22,9 +22,7 @@ describe('processImage', () => {
     const d = deps();
     const result = await processImage({ uri: 'file:///cache/p1', ...source }, d);
     expect(result).toEqual({ uri: 'file:///cache/p1.resized.jpg', name, type: 'image/jpeg' });
-    expect(d.photos.calls).toEqual([
-      { op: 'resizeToJpeg', args: ['file:///cache/p1', 1200, 0.7] },
-    ]);
+    expect(d.photos.calls).toEqual([{ op: 'resizeToJpeg', args: ['file:///cache/p1', 1200, 0.7] }]);
   });
 
   it.each([
@@ -71,7 +69,11 @@ describe('addAll', () => {
       'end c.resized.jpg',
     ]);
     expect(d.log.lines.filter((l) => l.level === 'error')).toEqual([
-      { level: 'error', message: '[ImageUpload] Failed to store photo:', detail: new Error('no open fill') },
+      {
+        level: 'error',
+        message: '[ImageUpload] Failed to store photo:',
+        detail: new Error('no open fill'),
+      },
     ]);
   });
 });

@@ -38,6 +38,7 @@ export function MultipleChoiceDetails({ block }: { block: Block }) {
               }
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={option}
               style={[
                 styles.option,

@@ -138,6 +138,7 @@ export function ImagePicker({
           accessibilityRole="button"
           accessibilityLabel="Add photo"
           accessibilityState={{ disabled: full }}
+          aria-disabled={full}
           style={[styles.addButton, full && styles.disabled]}
           testID={`${testID}-add`}
         >
@@ -201,7 +202,7 @@ function Thumbnail({
     <View style={styles.thumbBox}>
       <Pressable
         onPress={onOpen}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`Photo ${n}`}
         testID={testID}
       >

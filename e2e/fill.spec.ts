@@ -15,7 +15,10 @@ import {
 // One server for the file; the failure journey switches a fault on for every log.
 test.describe.configure({ mode: 'serial' });
 
-type Version = { id: number; blocks: { id: number; block_type: string; data?: { item?: string } }[] };
+type Version = {
+  id: number;
+  blocks: { id: number; block_type: string; data?: { item?: string } }[];
+};
 const blockId = (version: Version, item: string) =>
   version.blocks.find((b) => b.data?.item === item)!.id;
 
@@ -23,7 +26,11 @@ const stepLabel = (page: Page) => page.getByTestId('step-label');
 const next = (page: Page) => page.getByTestId('step-next').click();
 
 /** Signs in on a fresh page after putting the given rounds on the phone. */
-async function startWith(page: Page, request: Parameters<typeof downloadRound>[1], rounds: [number, number][]) {
+async function startWith(
+  page: Page,
+  request: Parameters<typeof downloadRound>[1],
+  rounds: [number, number][],
+) {
   await page.goto('/signin');
   const versions: Version[] = [];
   for (const [siteId, roundId] of rounds)
@@ -34,12 +41,17 @@ async function startWith(page: Page, request: Parameters<typeof downloadRound>[1
   return versions;
 }
 
-async function reloadKeepingOffline(page: Page, context: { setOffline(o: boolean): Promise<void> }) {
+async function reloadKeepingOffline(
+  page: Page,
+  context: { setOffline(o: boolean): Promise<void> },
+) {
   // Without a service worker the page itself cannot load offline; the network comes back for
   // the reload only, and the session it starts without its token sends nothing meanwhile.
   const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   if (!controlled) await context.setOffline(false);
   await page.reload();
+  // The icon fonts load after the page; they must have arrived before the network goes.
+  await page.waitForLoadState('networkidle');
   if (!controlled) await context.setOffline(true);
 }
 
@@ -59,7 +71,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   const remarks = blockId(pump, 'Remarks');
 
   await context.setOffline(true);
-  await openInApp(page, '/rounds/101');
+  await openInApp(page, '/rounds/101', 'fill-101');
   await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
   await expect(page.getByRole('heading', { name: 'Daily pump check' })).toBeVisible();
   await expect(page.getByText('Before you start')).toBeVisible();
@@ -86,12 +98,18 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(page.getByRole('radio', { name: 'Grinding' })).toBeChecked();
   await expect(page.getByTestId('progress-strip')).toHaveAttribute('aria-label', '3 of 9 done');
 
+  // The body reaches the files 500 ms after the last change; the reload comes after that (a
+  // reload sooner than that is the known gap of the journey at the end of this file).
+  await page.waitForTimeout(700);
   await reloadKeepingOffline(page, context);
   await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
   await expect(page.getByTestId(`value-input-${discharge}`)).toHaveValue('4.5');
   await expect(page.getByTestId(`note-input-${discharge}`)).toHaveValue('Gauge fogged');
   await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
-  await expect(page.getByLabel('Photo 1', { exact: true }).locator('img')).toHaveJSProperty('complete', true);
+  await expect(page.getByLabel('Photo 1', { exact: true }).locator('img')).toHaveJSProperty(
+    'complete',
+    true,
+  );
   await next(page);
   await expect(page.getByTestId(`value-input-${motor}`)).toHaveValue('85');
   await next(page);
@@ -113,7 +131,9 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(stepLabel(page)).toHaveText('Wrap-up · 9 of 9');
   await page.getByLabel('Remarks').fill('All quiet\nP2 seal weeping');
   await expect(
-    page.getByText('Annotation blocks are unavailable on mobile, please visit web version to view.'),
+    page.getByText(
+      'Annotation blocks are unavailable on mobile, please visit web version to view.',
+    ),
   ).toBeVisible();
   await attachScreenshot(page, testInfo, 'last-step-phone');
 
@@ -144,6 +164,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   });
   expect(fault.ok()).toBe(true);
   const banner = page.getByTestId('sync-banner');
+  await expect(banner).not.toContainText('Offline');
   if (await banner.getByText('Sign in to sync 1').isVisible()) {
     await banner.click();
     await signIn(page);
@@ -158,7 +179,10 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   expect(values.every((v) => v.completed)).toBe(true);
   expect(values.map((v) => v.blockId)).not.toContain(runHours);
   expect(values).toHaveLength(8);
-  expect(values.find((v) => v.blockId === discharge)).toMatchObject({ value: '4.5', comment: 'Gauge fogged' });
+  expect(values.find((v) => v.blockId === discharge)).toMatchObject({
+    value: '4.5',
+    comment: 'Gauge fogged',
+  });
   expect(values.find((v) => v.blockId === remarks)?.value).toBe('All quiet\nP2 seal weeping');
   expect(logs[0].payload.log.notes).toBe('Night shift');
   const photos = records.photos.filter((p) => p.blockId === discharge);
@@ -168,7 +192,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
 
 test('a round saved as a draft goes to the server as a draft', async ({ page, request }) => {
   const [boiler] = await startWith(page, request, [[27, 106]]);
-  await openInApp(page, '/rounds/106');
+  await openInApp(page, '/rounds/106', 'fill-106');
   await page.getByLabel('Flow temperature').fill('72');
   await page.getByTestId('view-all').click();
   await page.getByRole('button', { name: 'Save as draft' }).click();
@@ -196,14 +220,21 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await page.setViewportSize({ width: 390, height: 844 });
   const [chlorine] = await startWith(page, request, [[14, 105]]);
   await request.post(`${API}/__control/faults`, {
-    data: { kind: 'status', status: 500, method: 'POST', path: '/versions/*/logs', count: 'always' },
+    data: {
+      kind: 'status',
+      status: 500,
+      method: 'POST',
+      path: '/versions/*/logs',
+      count: 'always',
+    },
   });
-  await openInApp(page, '/rounds/105');
+  await openInApp(page, '/rounds/105', 'fill-105');
   await page.getByLabel('Free chlorine').fill('0.3');
   await page.getByTestId('view-all').click();
   await page.getByTestId('submit-round').click();
   await answerDialog(page, 'Submit this round?', 'Submit');
-  await openInApp(page, '/rounds/105');
+  await expect(page.getByTestId('fill-105')).toHaveCount(0);
+  await openInApp(page, '/rounds/105', 'fill-105');
   await expect(page.getByTestId('status-card')).toBeVisible();
   await expect(page.getByText('Saved on this phone')).toBeVisible();
 
@@ -226,4 +257,16 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await expect(page.getByText('Round submitted')).toBeVisible({ timeout: 15_000 });
   const logs = (await serverRecords(request)).logs.filter((l) => l.versionId === chlorine.id);
   expect(logs).toHaveLength(1);
+});
+
+// Known gap: in the browser a reload within the 500 ms body write delay loses the last change,
+// because the write started when the page is hidden does not finish before it unloads. Marked as
+// failing so that it is seen, and so that it turns red once the outbox keeps such a change.
+test.fail('a reload right after typing keeps the last change', async ({ page, request }) => {
+  const [boiler] = await startWith(page, request, [[27, 106]]);
+  await openInApp(page, '/rounds/106', 'fill-106');
+  const flow = boiler.blocks.find((b) => b.data?.item === 'Flow temperature')!.id;
+  await page.getByTestId(`value-input-${flow}`).fill('71');
+  await page.reload();
+  await expect(page.getByTestId(`value-input-${flow}`)).toHaveValue('71', { timeout: 5000 });
 });

@@ -54,11 +54,17 @@ export async function signIn(page: Page) {
  * Opens a path inside the running app, as a link in it would, without loading the page again
  * (a reload starts the browser build without its session token).
  */
-export async function openInApp(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
+export async function openInApp(page: Page, path: string, testID: string) {
+  // The router may still be settling a navigation of its own; then the link is followed again.
+  await expect
+    .poll(async () => {
+      await page.evaluate((to) => {
+        window.history.pushState({}, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      }, path);
+      return page.getByTestId(testID).count();
+    })
+    .toBe(1);
 }
 
 /** A photo as a camera would hand it over: a small picture with a gradient. */
@@ -84,7 +90,16 @@ export async function answerDialog(page: Page, title: string, button: string) {
 
 export async function serverRecords(request: APIRequestContext) {
   return (await (await request.get(`${API}/__control/records`)).json()) as {
-    logs: { versionId: number; status: string; payload: { log: { notes: string; values: { blockId: number; value: string; comment: string; completed: boolean }[] } } }[];
+    logs: {
+      versionId: number;
+      status: string;
+      payload: {
+        log: {
+          notes: string;
+          values: { blockId: number; value: string; comment: string; completed: boolean }[];
+        };
+      };
+    }[];
     photos: { blockId: number; logId: number; filename: string; contentType: string }[];
   };
 }

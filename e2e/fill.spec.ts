@@ -141,8 +141,12 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(page.getByTestId('all-blocks')).toBeVisible();
   await expect(page.getByTestId('overview-summary')).toHaveText('8 of 9 done · 2 out of range');
   await page.getByTestId('round-notes').fill('Night shift');
+  // The overview slides in from below; the pictures are taken once it is in place.
+  const overviewTop = async () => (await page.getByTestId('all-blocks').boundingBox())?.y;
+  await expect.poll(overviewTop).toBe(0);
   await attachScreenshot(page, testInfo, 'overview-phone');
   await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(overviewTop).toBe(0);
   await attachScreenshot(page, testInfo, 'overview-desktop');
   await page.getByRole('button', { name: 'Done' }).click();
   await attachScreenshot(page, testInfo, 'step-desktop');

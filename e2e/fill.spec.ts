@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 import {
   API,
@@ -37,7 +38,7 @@ async function startWith(
     versions.push((await downloadRound(page, request, siteId, roundId)) as unknown as Version);
   await page.reload();
   await signIn(page);
-  await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
   return versions;
 }
 

@@ -99,9 +99,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(page.getByRole('radio', { name: 'Grinding' })).toBeChecked();
   await expect(page.getByTestId('progress-strip')).toHaveAttribute('aria-label', '3 of 9 done');
 
-  // The body reaches the files 500 ms after the last change; the reload comes after that (a
-  // reload sooner than that is the known gap of the journey at the end of this file).
-  await page.waitForTimeout(700);
+  // Straight away, within the 500 ms delay of body writes.
   await reloadKeepingOffline(page, context);
   await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
   await expect(page.getByTestId(`value-input-${discharge}`)).toHaveValue('4.5');
@@ -264,10 +262,9 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   expect(logs).toHaveLength(1);
 });
 
-// Known gap: in the browser a reload within the 500 ms body write delay loses the last change,
-// because the write started when the page is hidden does not finish before it unloads. Marked as
-// failing so that it is seen, and so that it turns red once the outbox keeps such a change.
-test.fail('a reload right after typing keeps the last change', async ({ page, request }) => {
+// The page ends before an asynchronous write of the body can finish; what was typed within the
+// write delay comes back from the copy kept as the page went.
+test('a reload right after typing keeps the last change', async ({ page, request }) => {
   const [boiler] = await startWith(page, request, [[27, 106]]);
   await openInApp(page, '/rounds/106', 'fill-106');
   const flow = boiler.blocks.find((b) => b.data?.item === 'Flow temperature')!.id;

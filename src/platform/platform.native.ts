@@ -32,6 +32,8 @@ export function createPlatform(): Platform {
     opener: createNativeOpener(),
     photos: createNativePhotos(),
     alert: createNativeAlert(),
+    // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
+    leaveJournal: null,
     os: RnPlatform.OS === 'ios' ? 'ios' : 'android',
   };
 }

@@ -3,6 +3,7 @@ import { createRnAppState } from './appState/appState.rn';
 import { createWebDevice } from './device/device.web';
 import { createWebFiles } from './files/files.web';
 import { createFetchHttp } from './http/fetchHttp';
+import { createWebLeaveJournal } from './leaveJournal/leaveJournal.web';
 import { createWebPlainKv } from './kv/plainKv.web';
 import { createWebSecureKv } from './kv/secureKv.web';
 import { createWebOpener } from './linking/linking.web';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     opener: createWebOpener(),
     photos: createWebPhotos(),
     alert: createWebAlert(),
+    leaveJournal: createWebLeaveJournal(),
     os: 'web',
   };
 }

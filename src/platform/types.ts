@@ -4,6 +4,7 @@ import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
 import type { KeyValuePort } from './kv/types';
+import type { LeaveJournalPort } from './leaveJournal/types';
 import type { OpenerPort } from './linking/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
@@ -29,6 +30,8 @@ export type Platform = {
   alert: AlertPort;
   /** Camera, photo library, image manipulator and image size. */
   photos: PhotosPort;
+  /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
+  leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
   os: PlatformOs;
 };
@@ -42,6 +45,7 @@ export type {
   FilesPort,
   HttpPort,
   KeyValuePort,
+  LeaveJournalPort,
   LogPort,
   NetworkPort,
   OpenerPort,

@@ -10,6 +10,7 @@ import { createManualClock } from './clock';
 import { createControlledAppState, createControlledNetwork } from './events';
 import { createNodeFiles } from './files';
 import { createMemoryKv } from './kv';
+import { createMemoryLeaveJournal } from './leaveJournal';
 import { createMemoryLog } from './log';
 import { createRecordingAlert } from './alert';
 import { createRecordingOpener } from './linking';
@@ -20,6 +21,7 @@ export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
 export { createNodeFiles, type FileStep } from './files';
 export { createJsonFileKv, createMemoryKv } from './kv';
+export { createMemoryLeaveJournal } from './leaveJournal';
 export { createMemoryLog, type LogLine } from './log';
 export { createRecordingAlert } from './alert';
 export { createRecordingOpener } from './linking';
@@ -55,6 +57,7 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     opener: createRecordingOpener(),
     alert: createRecordingAlert(),
     photos: createScriptedPhotos(),
+    leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;
   return platform;

@@ -76,6 +76,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
   await expect(page.getByRole('heading', { name: 'Daily pump check' })).toBeVisible();
   await expect(page.getByText('Before you start')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'step-top-phone');
 
   // A reading, a photo and a note on the first step.
   await page.getByTestId(`value-input-${discharge}`).fill('4,5x');

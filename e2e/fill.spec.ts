@@ -88,6 +88,8 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await page.getByTestId('add-photo-library').click();
   await (await chooser).setFiles(photoFile());
   await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
+  // The sheet slides away with its dimmed backdrop; the picture is taken once it has gone.
+  await expect(page.getByTestId('add-photo-sheet')).toHaveCount(0);
   await page.getByText('Add a note').click();
   await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
   await attachScreenshot(page, testInfo, 'step-phone');

@@ -2,6 +2,8 @@ import { Stack } from 'expo-router';
 import { useStore } from 'zustand';
 
 import { headerRightOf } from '@/ui/headerRight';
+
+import { useHomeAfterSignIn } from './homeAfterSignIn';
 import { LayoutHeader } from './LayoutHeader';
 import { NOT_FOUND_TITLE } from './NotFoundScreen';
 import { useSession } from '@/session/context';
@@ -14,6 +16,7 @@ import { useSession } from '@/session/context';
 export function AppStack() {
   const { sessionStore } = useSession();
   const status = useStore(sessionStore, (s) => s.status);
+  useHomeAfterSignIn(status);
   return (
     <Stack
       screenOptions={{

@@ -10,6 +10,7 @@ import { selectUpdateKind } from '@/updates/appUpdateStore';
 import { useSession } from '@/session/context';
 import { useUpdates } from '@/updates/context';
 import { palette } from '@/ui/palette';
+import { shownText } from '@/ui/shownText';
 
 export type MenuRowProps = {
   label: string;
@@ -72,6 +73,8 @@ export function ProfileMenu() {
     { label: 'Settings', testID: 'menu-settings', onPress: () => go('/settings') },
   );
 
+  const email = shownText(user?.email, '');
+
   return (
     <>
       <Pressable
@@ -99,8 +102,8 @@ export function ProfileMenu() {
             testID="profile-menu"
           >
             <View style={styles.head}>
-              <Text style={styles.name}>{user?.name ?? 'Not signed in'}</Text>
-              {user?.email ? <Text style={styles.email}>{user.email}</Text> : null}
+              <Text style={styles.name}>{user ? shownText(user.name, '') : 'Not signed in'}</Text>
+              {email ? <Text style={styles.email}>{email}</Text> : null}
             </View>
             {rows.map((row, i) => (
               <MenuRow key={row.label} {...row} last={i === rows.length - 1} />

@@ -169,7 +169,8 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
     data: { kind: 'delay', ms: 2500, method: 'POST', path: '/versions/*/logs' },
   });
   expect(fault.ok()).toBe(true);
-  const banner = page.getByTestId('sync-banner');
+  // Signing in lands on Home, with the Rounds tab and its own banner kept behind it.
+  const banner = page.locator('[data-testid="sync-banner"]:not([aria-hidden="true"] *)');
   await expect(banner).not.toContainText('Offline');
   if (await banner.getByText('Sign in to sync 1').isVisible()) {
     await banner.click();

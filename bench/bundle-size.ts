@@ -3,9 +3,9 @@
 //
 //   npx tsx bench/bundle-size.ts
 //
-// The empty app is one route showing one text, with this repository's node_modules; the web
-// figure is the gzip size of every JavaScript file of the export, the Android figure the size of
-// the Hermes bytecode bundle.
+// The empty app is one route showing one text, with this repository's node_modules. The web
+// figures are the gzip size of the script a start loads and of every script of the export; the
+// Android figure is the size of the Hermes bytecode bundle.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -23,14 +23,21 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function sizes(out: string): { web: number; webRaw: number; android: number } {
-  const web = filesUnder(path.join(out, 'web')).filter((file) => file.endsWith('.js'));
+type Sizes = { start: number; all: number; startRaw: number; android: number };
+
+// The script a start loads is the entry; the others (the PDF view and its worker) are fetched
+// only when a document is opened.
+function sizes(out: string): Sizes {
+  const web = filesUnder(path.join(out, 'web')).filter((file) => /\.m?js$/.test(file));
+  const entry = web.filter((file) => path.basename(file).startsWith('entry-'));
   const android = filesUnder(path.join(out, 'android')).filter((file) => file.endsWith('.hbc'));
-  if (web.length === 0 || android.length === 0) throw new Error(`no bundle found in ${out}`);
-  const read = (file: string) => fs.readFileSync(file);
+  if (entry.length === 0 || android.length === 0) throw new Error(`no bundle found in ${out}`);
+  const gzip = (files: string[]) =>
+    files.reduce((sum, file) => sum + gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
   return {
-    web: web.reduce((sum, file) => sum + gzipSync(read(file), { level: 9 }).length, 0),
-    webRaw: web.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    start: gzip(entry),
+    all: gzip(web),
+    startRaw: entry.reduce((sum, file) => sum + fs.statSync(file).size, 0),
     android: android.reduce((sum, file) => sum + fs.statSync(file).size, 0),
   };
 }
@@ -40,7 +47,7 @@ function main() {
   try {
     const empty = path.join(work, 'empty');
     makeEmptyApp(empty);
-    const figures: Record<'app' | 'empty', ReturnType<typeof sizes>> = {} as never;
+    const figures = {} as Record<'app' | 'empty', Sizes>;
     for (const [name, project] of [
       ['app', ROOT],
       ['empty', empty],
@@ -52,19 +59,20 @@ function main() {
       figures[name] = sizes(out);
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    const row = (label: string, app: number, empty: number, aim: number) => {
-      const ratio = app / empty;
+    const row = (label: string, pick: (s: Sizes) => number, aim?: number) => {
+      const app = pick(figures.app);
+      const ratio = app / pick(figures.empty);
+      const verdict =
+        aim === undefined ? '' : ` (aim ≤ ${aim}×: ${ratio <= aim ? 'met' : 'missed'})`;
       console.info(
-        `${label.padEnd(24)} app ${kb(app).padStart(10)}  empty ${kb(empty).padStart(10)}  ` +
-          `ratio ${ratio.toFixed(2)}× (aim ≤ ${aim}×: ${ratio <= aim ? 'met' : 'missed'})`,
+        `${label.padEnd(36)} app ${kb(app).padStart(10)}  empty ${kb(pick(figures.empty)).padStart(10)}  ` +
+          `ratio ${ratio.toFixed(2)}×${verdict}`,
       );
     };
-    row('web JavaScript, gzip', figures.app.web, figures.empty.web, WEB_AIM);
-    console.info(
-      `${'web JavaScript, raw'.padEnd(24)} app ${kb(figures.app.webRaw).padStart(10)}  ` +
-        `empty ${kb(figures.empty.webRaw).padStart(10)}  ratio ${(figures.app.webRaw / figures.empty.webRaw).toFixed(2)}×`,
-    );
-    row('Android Hermes bytecode', figures.app.android, figures.empty.android, ANDROID_AIM);
+    row('web start script, gzip', (s) => s.start, WEB_AIM);
+    row('web start script, raw', (s) => s.startRaw);
+    row('web, every script of the build, gzip', (s) => s.all, WEB_AIM);
+    row('Android Hermes bytecode', (s) => s.android, ANDROID_AIM);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

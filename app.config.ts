@@ -1,17 +1,28 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { isDevelopmentBuild, resolveSettings } = require('./src/session/addressRules.js');
+const {
+  defaultDomainNotice,
+  isDevelopmentBuild,
+  resolveSettings,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./src/session/addressRules.js');
 
+const source = {
+  domain: process.env.EXPO_PUBLIC_TARNWICK_DOMAIN,
+  manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
+  appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
+};
+const dev = isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE);
 // A build refuses to be made with an address it would not accept at run time.
-resolveSettings(
-  {
-    domain: process.env.EXPO_PUBLIC_TARNWICK_DOMAIN,
-    manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
-    appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
-  },
-  isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE, process.env.NODE_ENV),
-);
+resolveSettings(source, dev);
+
+// The bundler reads this file again in each of its workers; they inherit the environment, so
+// the marker keeps the notice to one line per build.
+const notice = defaultDomainNotice(source, dev);
+if (notice && !process.env.TARNWICK_DOMAIN_NOTICE_GIVEN) {
+  process.env.TARNWICK_DOMAIN_NOTICE_GIVEN = '1';
+  console.warn(notice);
+}
 
 const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';
 const PHOTOS_TEXT = 'Tarnwick lets you attach photos from your library to the rounds you fill in.';

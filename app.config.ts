@@ -24,8 +24,9 @@ if (notice && !process.env.TARNWICK_DOMAIN_NOTICE_GIVEN) {
   console.warn(notice);
 }
 
-const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';
-const PHOTOS_TEXT = 'Tarnwick lets you attach photos from your library to the rounds you fill in.';
+export const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';
+export const PHOTOS_TEXT =
+  'Tarnwick lets you attach photos from your library to the rounds you fill in.';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -47,6 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.tarnwick.mobile',
     versionCode: 1,
     permissions: ['android.permission.CAMERA'],
+    // The debug build keeps it for the developer menu's overlay; a release build has no use for it.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     bundler: 'metro',
@@ -56,7 +59,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-secure-store',
     'expo-localization',
-    ['expo-image-picker', { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT }],
+    // Photos only, no video: the microphone is never asked for.
+    [
+      'expo-image-picker',
+      { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT, microphonePermission: false },
+    ],
     'expo-updates',
   ],
   experiments: {

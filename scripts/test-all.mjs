@@ -16,6 +16,7 @@ const steps = [
   ['unit and screen tests', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]],
   ['crash safety', 'npx', ['tsx', 'scripts/crash-test.ts']],
   ['bundles', 'bash', ['scripts/bundle-check.sh']],
+  ['native configuration', 'npx', ['tsx', 'scripts/native-config-check.ts']],
   ['browser journeys', 'npx', ['tsx', 'scripts/e2e.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson }],
 ];
 

@@ -28,7 +28,14 @@ export function InAppDialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={show}>
       {children}
       {current ? (
-        <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={dismiss}
+          // Drawn in the browser as a dialog, which needs a name.
+          {...({ 'aria-label': current.title } as object)}
+        >
           <View style={styles.backdrop}>
             <View
               style={styles.dialog}
@@ -83,6 +90,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: palette.text },
   message: { fontSize: 15, color: palette.greyDark },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },
 });

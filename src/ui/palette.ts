@@ -1,13 +1,17 @@
-/** The app's one palette. Only the tone families and the two icon colours carry meaning. */
+/**
+ * The app's one palette. Only the tone families and the two icon colours carry meaning. Text and
+ * controls stay at 4.5:1 or more against white and the screen grey: white on `blue` is 5.2:1,
+ * `red` on white 4.8:1, `textMuted` on the screen grey 5.4:1.
+ */
 export const palette = {
   white: '#FFFFFF',
   screen: '#F3F4F6',
   text: '#111827',
-  textMuted: '#6B7280',
+  textMuted: '#5B6472',
   divider: '#E5E7EB',
-  blue: '#3B82F6',
+  blue: '#2563EB',
   blueDark: '#1D4ED8',
-  red: '#EF4444',
+  red: '#DC2626',
   redDark: '#B91C1C',
   grey: '#4B5563',
   greyDark: '#374151',

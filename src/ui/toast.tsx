@@ -6,6 +6,8 @@ export const TOAST_DURATION_MS = 2000;
 /** "warning" keeps the toast service's own colour. */
 export const TOAST_COLOURS = { success: '#3B82F6', danger: '#EF4444', normal: '#4B5563' } as const;
 
+const TOAST_TEXT = { fontSize: 19, fontWeight: '700' } as const;
+
 export type ToastType = 'success' | 'danger' | 'normal' | 'warning';
 
 export type ToastOptions = {
@@ -29,6 +31,9 @@ export function ToastService({ children }: { children: ReactNode }) {
       successColor={TOAST_COLOURS.success}
       dangerColor={TOAST_COLOURS.danger}
       normalColor={TOAST_COLOURS.normal}
+      // White on the fixed blue, red and orange is 3.1 to 3.8:1: enough only for large text,
+      // which bold text from 14 pt (18.7 px) up counts as.
+      textStyle={TOAST_TEXT}
     >
       <ToastBridge>{children}</ToastBridge>
     </ToastProvider>

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/session/context';
@@ -7,7 +7,7 @@ import { usePlatform } from '@/ui/platformContext';
 
 import { useCatalog } from './context';
 import { useAppToast } from '@/ui/toast';
-import { Card, palette } from '@/ui';
+import { Card, palette, RefreshableScrollView } from '@/ui';
 
 import { createContextChoice } from './contextChoice';
 import { PickRow } from './PickRow';
@@ -49,10 +49,11 @@ export function ContextSelection() {
   };
 
   return (
-    <ScrollView
+    <RefreshableScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
       testID="context"
     >
       <Card testID="context-current">
@@ -98,7 +99,7 @@ export function ContextSelection() {
           )}
         </Card>
       ) : null}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 

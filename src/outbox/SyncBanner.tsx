@@ -13,6 +13,7 @@ import {
   type BannerState,
 } from './bannerState';
 import { useOutbox } from './context';
+import { contentWidth } from '@/ui/contentWidth';
 import { palette } from '@/ui/palette';
 
 const ShownStateContext = createContext<BannerState>('normal');
@@ -56,13 +57,14 @@ export function SyncBanner() {
   const content = bannerContent(shown, bannerCounts(byKey));
   if (!content) return null;
 
+  // The bar spans the window; its words line up with the capped content of a wide window.
   const body = (
-    <>
+    <View style={styles.row}>
       <Text style={styles.text} numberOfLines={1}>
         {content.text}
       </Text>
       {content.action ? <Text style={[styles.text, styles.action]}>{content.action}</Text> : null}
-    </>
+    </View>
   );
   const style = [styles.banner, { backgroundColor: BACKGROUNDS[content.tone] }];
   const href = content.href;
@@ -86,13 +88,13 @@ export function SyncBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  banner: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    ...contentWidth,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
   },
   text: { color: palette.white, fontSize: 14, fontWeight: '500', flexShrink: 1 },
   action: { textDecorationLine: 'underline', flexShrink: 0 },

@@ -4,5 +4,8 @@ export { CheckIcon } from './CheckIcon';
 export { Chevron } from './Chevron';
 export { Chip, type ChipProps } from './Chip';
 export { chipTones, palette, type ChipTone } from './palette';
+export { RefreshableScrollView, type RefreshableScrollViewProps } from './RefreshableScrollView';
 export { Row, type RowProps } from './Row';
+export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
 export { TextButton, type TextButtonProps } from './TextButton';
+export { CONTENT_MAX_WIDTH, contentWidth } from './contentWidth';

@@ -11,6 +11,10 @@ export const WORKER_FILE = 'sw.js';
 // Registered once the page has loaded, so fetching the files to keep never competes with the
 // app's own start. A browser that refuses (no service workers, not a secure context) just runs
 // online.
+// The app has no icon of its own; without this the browser asks for /favicon.ico on every load,
+// which fails when offline.
+const NO_ICON = '<link rel="icon" href="data:," />';
+
 const REGISTER = `<script>
 if ('serviceWorker' in navigator) {
   addEventListener('load', function () {
@@ -31,7 +35,10 @@ export async function addOfflineWorker(dir: string): Promise<{ count: number; si
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes(`register('/${WORKER_FILE}')`)) {
-    writeFileSync(index, html.replace('</body>', `${REGISTER}\n</body>`));
+    const withIcon = html.includes('rel="icon"')
+      ? html
+      : html.replace('</head>', `${NO_ICON}\n</head>`);
+    writeFileSync(index, withIcon.replace('</body>', `${REGISTER}\n</body>`));
   }
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,

@@ -9,6 +9,21 @@ export const VIEWPORTS = {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+// The app's own animations (a toast sliding in, a pop-up fading in) take up to 300 ms; one caught
+// half way has colours axe would misjudge and a dialog that has no role yet.
+const SETTLE_MS = 350;
+
+/** Waits for the layout to follow a new size and for every animation that ends to end. */
+async function settle(page: Page) {
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+  await page.waitForTimeout(SETTLE_MS);
+}
+
 /**
  * The serious and critical findings of axe on what the page shows now, at each size in turn
  * (the page is left at the size it had). Each finding names the size, the path, the rule and
@@ -20,10 +35,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   try {
     for (const [name, size] of Object.entries(VIEWPORTS)) {
       await page.setViewportSize(size);
-      // Let the layout follow the new size before axe measures colours and targets.
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
+      await settle(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const where = `${name} ${new URL(page.url()).pathname}`;
       for (const v of violations) {

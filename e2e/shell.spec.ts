@@ -56,12 +56,14 @@ test("the identity provider's return reaches the callback screen with its query"
 
 test('an unknown path shows the not-found screen, and "Return to Home" leads home', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await returningUser(page);
   await page.goto('/no/such/place');
   await expect(page.getByRole('heading', { name: 'Oops! Not Found' })).toBeVisible();
   await expect(page.getByText('Page Not Found')).toBeVisible();
   await attachScreenshot(page, testInfo, 'not-found');
+  await checkAccessibility();
   await page.getByText('Return to Home').click();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
@@ -71,6 +73,7 @@ test('an unknown path shows the not-found screen, and "Return to Home" leads hom
 test('a screen that fails to draw shows the recovery screen, and "Restart App" recovers', async ({
   page,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   expectConsoleErrors(/This screen failed to draw on purpose|ErrorBoundary caught:/);
   await returningUser(page);
@@ -78,11 +81,13 @@ test('a screen that fails to draw shows the recovery screen, and "Restart App" r
   await expect(page.getByText('Something went wrong')).toBeVisible();
   await expect(page.getByText('This screen failed to draw on purpose')).toBeVisible();
   await attachScreenshot(page, testInfo, 'recovery');
+  await checkAccessibility();
 
   // The browser has no alert of its own: the question is drawn by the app.
   await page.getByRole('button', { name: 'Clear Submissions & Restart' }).click();
   await expect(page.getByText('Clear submissions?')).toBeVisible();
   await expect(page.getByText('Every submission on this device is deleted.')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Clear submissions?')).toHaveCount(0);
 

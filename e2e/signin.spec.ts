@@ -75,6 +75,7 @@ test('single sign-on: the identity page, back to the callback screen, then Home'
 test('denying on the identity page ends on the failure view, and "Back to Sign In" works', async ({
   page,
   expectConsoleErrors,
+  checkAccessibility,
 }) => {
   // The app's log line for a return without a code, and the identity page's missing icon.
   expectConsoleErrors(/Missing code or state parameters|status of 404/);
@@ -86,6 +87,7 @@ test('denying on the identity page ends on the failure view, and "Back to Sign I
   await page.getByTestId('sso-deny').click();
   await expect(page.getByText('Authentication Failed')).toBeVisible();
   await expect(page.getByText('Invalid authentication callback')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Back to Sign In' }).click();
   await expect(page.getByTestId('signin-email')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/signin');

@@ -8,19 +8,25 @@ import { generateSW } from 'workbox-build';
 
 export const WORKER_FILE = 'sw.js';
 
-// Registered once the page has loaded, so fetching the files to keep never competes with the
-// app's own start. A browser that refuses (no service workers, not a secure context) just runs
-// online.
 // The app has no icon of its own; without this the browser asks for /favicon.ico on every load,
 // which fails when offline.
 const NO_ICON = '<link rel="icon" href="data:," />';
 
+// Registered once the page has loaded, so fetching the files to keep never competes with the
+// app's own start. Every load also asks for a newer worker: the browser's own check may be put
+// off while pages come and go. A browser that refuses (no service workers, not a secure
+// context) just runs online.
 const REGISTER = `<script>
 if ('serviceWorker' in navigator) {
   addEventListener('load', function () {
-    navigator.serviceWorker.register('/${WORKER_FILE}').catch(function (error) {
-      console.warn('Offline start is not available:', error);
-    });
+    navigator.serviceWorker
+      .register('/${WORKER_FILE}')
+      .then(function (registration) {
+        return registration.update();
+      })
+      .catch(function (error) {
+        console.warn('Offline start is not available:', error);
+      });
   });
 }
 </script>`;
@@ -34,7 +40,7 @@ if ('serviceWorker' in navigator) {
 export async function addOfflineWorker(dir: string): Promise<{ count: number; size: number }> {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
-  if (!html.includes(`register('/${WORKER_FILE}')`)) {
+  if (!html.includes(`.register('/${WORKER_FILE}')`)) {
     const withIcon = html.includes('rel="icon"')
       ? html
       : html.replace('</head>', `${NO_ICON}\n</head>`);

@@ -1,4 +1,7 @@
-/** Two projects: core logic under plain Node, screens under jest-expo. */
+/**
+ * Three projects: core logic under plain Node, screens under jest-expo as on the phone, and
+ * `*.web.test.tsx` under jest-expo's browser preset (react-native-web drawing into a DOM).
+ */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/dist', '/e2e/', '/.expo/'];
 
@@ -16,6 +19,13 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
+      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.tsx$'],
+      moduleNameMapper: alias,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/{src,app}/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignored,
       moduleNameMapper: alias,
     },

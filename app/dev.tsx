@@ -1,1 +1,1 @@
-export { DeveloperScreen as default } from '@/screens/DeveloperScreen';
+export { DevPage as default } from '@/screens/DevPage';

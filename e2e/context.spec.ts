@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
 const DEMO = { email: 'demo@tarnwick.test', password: 'walk-the-rounds' };
@@ -14,6 +15,7 @@ async function signInAndOpenContext(page: Page) {
   await page.getByTestId('signin-password').fill(DEMO.password);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
   await page.getByTestId('profile-menu-button').click();
   await page.getByTestId('menu-context').click();
   await expect(page.getByRole('heading', { name: 'Organization and site' })).toBeVisible();

@@ -1,5 +1,6 @@
-// Full crash-safety run: every stop point of each kind of record, then random stops over loops
-// of writes, for the real store and for two broken stores that must be caught.
+// Full crash-safety run: every stop point of each kind of record, every pair of stop points of a
+// write and a second writer of the same path after it, then random stops over loops of writes,
+// for the real store and for four broken stores that must be caught.
 import { runCrashCheck } from './crash/check';
 import { VARIANTS } from './crash/variants';
 
@@ -12,13 +13,15 @@ async function main() {
     const report = await runCrashCheck({
       variant,
       everyStep: true,
+      killPairs: true,
       randomRuns: real ? runs : 200,
       seed,
       maxFailures: real ? Infinity : 1,
     });
     const caught = report.failures.length > 0;
     console.info(
-      `${variant}: ${report.runs} runs, ${report.kills} kills, ${report.pathsChecked} paths checked, ` +
+      `${variant}: ${report.runs} runs, ${report.pairsTried} kill pairs tried, ${report.kills} kills, ` +
+        `${report.pathsChecked} paths checked, ` +
         `${report.tmpRecoveries} .tmp recoveries, ${report.failures.length} bad reads` +
         (real ? '' : caught ? ' (caught, as it must be)' : ' (NOT caught)'),
     );

@@ -1,1 +1,1 @@
-export { RoundsScreen as default } from '@/screens/RoundsScreen';
+export { Rounds as default } from '@/screens/Rounds';

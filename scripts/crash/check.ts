@@ -11,9 +11,17 @@ import { createNodeFiles } from '@/platform/node/files';
 import { KINDS, LOOP_PATHS, loopPlan, random, textFor, type Kind, type Write } from './plan';
 import { storeFor, type Variant } from './variants';
 
+const PATH_OF_KIND: Record<Kind, string> = {
+  meta: 'submissions/9/meta.json',
+  body: 'submissions/9/body.json',
+  round: 'roundVersions/9.json',
+};
+
 export type CrashReport = {
   variant: Variant;
   runs: number;
+  /** Kill pairs checked: a write killed at one step, a second writer killed at another. */
+  pairsTried: number;
   kills: number;
   pathsChecked: number;
   tmpRecoveries: number;
@@ -24,6 +32,11 @@ export type CrashOptions = {
   variant: Variant;
   /** Check every stop point of one replaced write of each kind of record. */
   everyStep: boolean;
+  /**
+   * Check every pair of stop points of each kind of record: the replacement killed at step i,
+   * then a second writer of the same path, before any read, killed at step j.
+   */
+  killPairs?: boolean;
   randomRuns: number;
   seed: number;
   /** Stop after this many failures; a broken variant needs only one to be caught. */
@@ -155,6 +168,7 @@ export async function runCrashCheck(options: CrashOptions): Promise<CrashReport>
   const report: CrashReport = {
     variant,
     runs: 0,
+    pairsTried: 0,
     kills: 0,
     pathsChecked: 0,
     tmpRecoveries: 0,
@@ -166,12 +180,15 @@ export async function runCrashCheck(options: CrashOptions): Promise<CrashReport>
 
   type Job = { plans: Write[][]; killAts: number[]; label: string };
 
+  const newDir = () => {
+    const dir = path.join(base, String(runId++));
+    fs.mkdirSync(path.join(dir, 'docs'), { recursive: true });
+    return { dir, root: path.join(dir, 'docs'), journal: path.join(dir, 'journal') };
+  };
+
   async function runJob(job: Job) {
     if (report.failures.length >= maxFailures) return;
-    const dir = path.join(base, String(runId++));
-    const root = path.join(dir, 'docs');
-    fs.mkdirSync(root, { recursive: true });
-    const journal = path.join(dir, 'journal');
+    const { dir, root, journal } = newDir();
     for (let i = 0; i < job.plans.length; i++) {
       const outcome = await runWriter(
         root,
@@ -188,30 +205,72 @@ export async function runCrashCheck(options: CrashOptions): Promise<CrashReport>
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  const jobs: Job[] = [];
-  if (options.everyStep) {
-    for (const kind of Object.keys(KINDS) as Kind[]) {
-      const p =
-        kind === 'meta'
-          ? 'submissions/9/meta.json'
-          : kind === 'body'
-            ? 'submissions/9/body.json'
-            : 'roundVersions/9.json';
-      // An old text, then its replacement: every stop point of a first write and of a replacement.
-      const writes = [0, 1].map((seq) => ({ seq, path: p, text: textFor(seq, p, KINDS[kind]) }));
-      const probeRoot = fs.mkdtempSync(path.join(base, 'probe-'));
-      const dry = await runWriter(
-        probeRoot,
-        path.join(probeRoot, 'j'),
+  /** What a killed run left on disk, laid out afresh so that each second writer starts from it. */
+  function copyOf(from: { root: string; journal: string }) {
+    const to = newDir();
+    fs.cpSync(from.root, to.root, { recursive: true });
+    if (fs.existsSync(from.journal)) fs.copyFileSync(from.journal, to.journal);
+    return to;
+  }
+
+  // The first writer is killed at step i; from what it left, a second writer of the same path
+  // is killed at each of its own steps j in turn, and a fresh reader checks each outcome.
+  async function runPairs(kind: Kind, first: Write[], second: Write[], i: number, steps: number) {
+    if (report.failures.length >= maxFailures) return;
+    const killed = newDir();
+    if ((await runWriter(killed.root, killed.journal, variant, first, i, chunkSize)).killed)
+      report.kills += 1;
+    const probe = copyOf(killed);
+    const secondSteps = (await runWriter(probe.root, probe.journal, variant, second, 0, chunkSize))
+      .steps;
+    fs.rmSync(probe.dir, { recursive: true, force: true });
+    for (let j = 1; j <= secondSteps && report.failures.length < maxFailures; j++) {
+      const run = copyOf(killed);
+      if ((await runWriter(run.root, run.journal, variant, second, j, chunkSize)).killed)
+        report.kills += 1;
+      report.pairsTried += 1;
+      const label = `${kind} kill pair: first write at step ${i}/${steps}, second at ${j}/${secondSteps}`;
+      await checkDirectory(
+        run.root,
         variant,
-        writes,
-        0,
-        chunkSize,
+        [...first, ...second],
+        readJournal(run.journal),
+        report,
+        label,
       );
-      for (let k = 1; k <= dry.steps; k++)
-        jobs.push({ plans: [writes], killAts: [k], label: `${kind} step ${k}/${dry.steps}` });
+      fs.rmSync(run.dir, { recursive: true, force: true });
+    }
+    fs.rmSync(killed.dir, { recursive: true, force: true });
+  }
+
+  const jobs: (() => Promise<void>)[] = [];
+  const pairJobs: (() => Promise<void>)[] = [];
+  for (const kind of Object.keys(KINDS) as Kind[]) {
+    if (!options.everyStep && !options.killPairs) break;
+    const p = PATH_OF_KIND[kind];
+    // An old text, then its replacement: every stop point of a first write and of a replacement.
+    const writes = [0, 1].map((seq) => ({ seq, path: p, text: textFor(seq, p, KINDS[kind]) }));
+    const probeRoot = fs.mkdtempSync(path.join(base, 'probe-'));
+    const dry = await runWriter(
+      probeRoot,
+      path.join(probeRoot, 'j'),
+      variant,
+      writes,
+      0,
+      chunkSize,
+    );
+    for (let k = 1; k <= dry.steps; k++) {
+      if (options.everyStep)
+        jobs.push(() =>
+          runJob({ plans: [writes], killAts: [k], label: `${kind} step ${k}/${dry.steps}` }),
+        );
+      if (options.killPairs) {
+        const second = [{ seq: 2, path: p, text: textFor(2, p, KINDS[kind]) }];
+        pairJobs.push(() => runPairs(kind, writes, second, k, dry.steps));
+      }
     }
   }
+  jobs.push(...pairJobs);
   const next = random(seed);
   for (let i = 0; i < options.randomRuns; i++) {
     const restarts = next() < 0.3 ? 2 : 1;
@@ -224,9 +283,10 @@ export async function runCrashCheck(options: CrashOptions): Promise<CrashReport>
       plans.push(plan);
       killAts.push(1 + Math.floor(next() * 110));
     }
-    jobs.push({ plans, killAts, label: `random run ${i} (seed ${seed})` });
+    const label = `random run ${i} (seed ${seed})`;
+    jobs.push(() => runJob({ plans, killAts, label }));
   }
-  await pool(jobs, width, runJob);
+  await pool(jobs, width, (job) => job());
   fs.rmSync(base, { recursive: true, force: true });
   return report;
 }

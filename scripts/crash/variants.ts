@@ -1,21 +1,47 @@
 import type { FilesPort } from '@/platform/files/types';
-import { absoluteUri, dirname, tmpPath } from '@/storage/paths';
+import { absoluteUri, dirname, partPath, tmpPath } from '@/storage/paths';
 import { createFileStore, type FileStore } from '@/storage/fileStore';
 
 /**
  * The real store, and broken ones that the crash check must catch: writing in place, trusting a
- * ".tmp" beside a complete file, and writing the ".tmp" directly (whose interrupted first write
- * leaves half a text that the next read would promote).
+ * ".tmp" beside a complete file, writing the ".tmp" directly (whose interrupted first write
+ * leaves half a text that the next read would promote), and the real store without the step
+ * that finishes a lone ".tmp" before a write clears the way (a write killed after removing the
+ * old file, then a second one killed before its rename, loses the only complete copy).
  */
-export type Variant = 'real' | 'in-place' | 'promote-always' | 'single-tmp';
+export type Variant = 'real' | 'in-place' | 'promote-always' | 'single-tmp' | 'no-lone-tmp-guard';
 
-export const VARIANTS: Variant[] = ['real', 'in-place', 'promote-always', 'single-tmp'];
+export const VARIANTS: Variant[] = [
+  'real',
+  'in-place',
+  'promote-always',
+  'single-tmp',
+  'no-lone-tmp-guard',
+];
 
 type TextStore = Pick<FileStore, 'readText' | 'writeText'>;
 
 export function storeFor(variant: Variant, files: FilesPort): TextStore {
   if (variant === 'real') return createFileStore(files);
   const uri = (p: string) => absoluteUri(p, files.documentDirectory);
+  if (variant === 'no-lone-tmp-guard') {
+    const moveIntoPlace = async (from: string, to: string) => {
+      await files.delete(to);
+      await files.move(from, to);
+    };
+    // Broken on purpose: the real store's steps, less the one that promotes a lone ".tmp".
+    return {
+      readText: createFileStore(files).readText,
+      writeText: async (p, text) => {
+        const target = uri(p);
+        const parent = dirname(target);
+        if (!(await files.getInfo(parent)).exists) await files.makeDirectory(parent);
+        await files.writeAsString(partPath(target), text, { flush: true });
+        await moveIntoPlace(partPath(target), tmpPath(target));
+        await moveIntoPlace(tmpPath(target), target);
+      },
+    };
+  }
   if (variant === 'in-place') {
     // Broken on purpose: overwrites the file itself, so a stop mid-write leaves half a text.
     return {

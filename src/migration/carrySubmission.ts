@@ -8,17 +8,21 @@ import { failingAs } from './failure';
 import type { VersionMap } from './legacyCatalog';
 import { listOf, member, textOf } from './legacyData';
 import { bodyOf } from './legacyLog';
-import { checkPhotoFileName } from './legacyNames';
+import { isPlainEntry, safePhotoFileName, safeSubmissionKey } from './legacyNames';
+import type { Ledger } from './ledger';
 
 export type CarryContext = {
-  fs: Pick<FileStore, 'exists' | 'copy' | 'remove'>;
+  fs: Pick<FileStore, 'exists' | 'isFile' | 'copy' | 'remove'>;
   outbox: Pick<OutboxRepo, 'create' | 'photoUri'>;
   versions: VersionMap;
   log: LogPort;
+  ledger: Ledger;
 };
 
 export type Carried = {
+  /** The old log's key; the submission's key is its safe form, after `keyPrefix`. */
   key: string;
+  keyPrefix?: string;
   log: unknown;
   kind: SubmissionKind;
   status: SubmissionStatus;
@@ -38,7 +42,7 @@ function lastSegment(uri: unknown): string {
 }
 
 async function photosOf(
-  { fs, outbox }: CarryContext,
+  { fs, outbox, log: appLog }: CarryContext,
   key: string,
   log: unknown,
   uploaded: unknown[],
@@ -48,7 +52,7 @@ async function photosOf(
   for (const value of listOf(member(log, 'values'))) {
     for (const photo of listOf(member(value, 'images'))) {
       const uri = member(photo, 'uri');
-      const file = `${n}-${lastSegment(uri) || 'photo.jpg'}`;
+      const file = safePhotoFileName(n, lastSegment(uri) || 'photo.jpg');
       n += 1;
       const entry: PhotoEntry = {
         id: `${key}-${n}`,
@@ -59,21 +63,21 @@ async function photosOf(
         uploaded: uploaded.includes(uri),
       };
       await failingAs(`photo ${String(uri)}`, async () => {
-        // Only the photo files the logs name are read, and only by an absolute location: a
-        // relative one would be resolved inside the documents directory.
-        if (typeof uri !== 'string' || !isAbsolute(uri)) {
-          throw new Error('not an absolute file location');
-        }
-        checkPhotoFileName(file);
-        const target = outbox.photoUri(key, entry);
-        if (await fs.exists(uri)) {
+        const problem = await problemOf(fs, uri);
+        if (problem === null) {
+          const target = outbox.photoUri(key, entry);
           // An earlier run that failed later may have copied it already; some file layers
           // refuse to copy onto an existing file.
           await fs.remove(target);
-          await fs.copy(uri, target);
-        } else if (!entry.uploaded) {
-          entry.skipped = 'file_missing';
+          await fs.copy(uri as string, target);
+          return;
         }
+        if (problem !== 'gone') {
+          appLog.warn(
+            `[migrate v1] photo ${String(uri)} of submission ${key} ${problem}; it is carried as missing`,
+          );
+        }
+        if (!entry.uploaded) entry.skipped = 'file_missing';
       });
       photos.push(entry);
     }
@@ -81,9 +85,31 @@ async function photosOf(
   return photos;
 }
 
+/**
+ * Why a photo's old location is not copied ("gone" when nothing is there), or null when it is a
+ * file to copy. Only locations the logs name are read, and only absolute ones: a relative one
+ * would be resolved inside the documents directory, and only by a name that stays one entry.
+ * A directory, the documents directory itself among them, is no photo.
+ */
+async function problemOf(
+  fs: Pick<FileStore, 'exists' | 'isFile'>,
+  uri: unknown,
+): Promise<string | null> {
+  if (typeof uri !== 'string' || !isAbsolute(uri)) return 'is not an absolute file location';
+  // The phone's file layer decodes %XX: "a%2F..%2Fmeta.json" would read another file.
+  if (!isPlainEntry(lastSegment(uri))) return 'is not a plain file location';
+  if (await fs.isFile(uri)) return null;
+  return (await fs.exists(uri)) ? 'is not a file' : 'gone';
+}
+
 /** One old log as a submission of the outbox, with its round snapshot when the round is known. */
 export async function carrySubmission(context: CarryContext, carried: Carried): Promise<void> {
-  const { key, log, kind, status } = carried;
+  const { log, kind, status } = carried;
+  const key = safeSubmissionKey(carried.key, carried.keyPrefix ?? '', context.ledger.keys);
+  context.ledger.keys.add(key);
+  if (key !== `${carried.keyPrefix ?? ''}${carried.key}`) {
+    context.log.info(`[migrate v1] log ${carried.key} is carried as submission ${key}`);
+  }
   const versionId = member(log, 'version_id');
   const round = context.versions.get(versionId);
   const photos = carried.withPhotos

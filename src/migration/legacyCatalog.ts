@@ -7,10 +7,11 @@ import {
 } from '@/catalog/catalogStore';
 import type { CatalogRound, Organization, Site } from '@/catalog/types';
 import type { RoundVersion } from '@/outbox/types';
+import type { LogPort } from '@/platform/log/types';
 import type { FileStore } from '@/storage/fileStore';
 
-import { failingAs } from './failure';
 import { isObject, listOf, mapOf, member, type Obj } from './legacyData';
+import { skippingAs, type Ledger } from './ledger';
 
 /** The latest version of every old round by version id, downloaded or not. */
 export type VersionMap = Map<unknown, RoundVersion>;
@@ -34,14 +35,17 @@ function roundVersionOf(round: unknown, latest: Obj): RoundVersion {
   } as RoundVersion;
 }
 
+/** The old rounds and lists; a round or the lists that cannot be carried over are skipped. */
 export async function migrateCatalog({
   state,
   fs,
   catalog,
+  context,
 }: {
   state: unknown;
   fs: Pick<FileStore, 'writeText'>;
   catalog: CatalogTarget;
+  context: { ledger: Ledger; log: LogPort };
 }): Promise<VersionMap> {
   const rounds = member(state, 'rounds');
   const data = mapOf(member(rounds, 'data'));
@@ -53,7 +57,7 @@ export async function migrateCatalog({
     const latest = latestOf(round);
     if (!latest) continue;
     const roundId = member(round, 'id');
-    await failingAs(`round ${String(roundId ?? mapKey)}`, async () => {
+    await skippingAs(`round ${String(roundId ?? mapKey)}`, context, async () => {
       const version = roundVersionOf(round, latest);
       versions.set(version.id, version);
       const wanted = member(downloadedRounds, String(roundId));
@@ -65,7 +69,7 @@ export async function migrateCatalog({
     });
   }
 
-  await failingAs('catalog lists', async () => {
+  await skippingAs('catalog lists', context, async () => {
     const roundsBySite: Record<string, CatalogRound[]> = {};
     for (const [siteId, ids] of Object.entries(mapOf(member(rounds, 'idsBySite')))) {
       roundsBySite[siteId] = listOf(ids).flatMap((id) => {

@@ -2,37 +2,39 @@ import type { BlockValue, SubmissionBody } from '@/outbox/types';
 import type { FileStore } from '@/storage/fileStore';
 
 import { listOf, member, type LegacyLog } from './legacyData';
-import { checkLegacyKey } from './legacyNames';
+import { checkLegacyFileName } from './legacyNames';
 
 export const LOGS_DIR = 'logs';
 
-export type ReadLog = {
-  log: LegacyLog;
-  /** The name of the file that was read, without ".json": the key or the fallback. */
+export type FoundLog = {
+  /** The file's name in "logs", without ".json": the key or the fallback. */
   name: string;
+  text: string;
 };
 
 /**
- * Reads "logs/{key}.json", or "logs/{fallback}.json" when the first is missing; null when
+ * Finds "logs/{key}.json", or "logs/{fallback}.json" when the first is missing; null when
  * neither exists. Older queue entries named their file by version id, hence the fallback.
  */
-export async function readLog(
+export async function findLog(
   fs: Pick<FileStore, 'readText'>,
   key: string,
   fallback?: string,
-): Promise<ReadLog | null> {
-  let name = checkLegacyKey(key);
-  let text = await fs.readText(`${LOGS_DIR}/${name}.json`);
-  if (text === null && fallback !== undefined) {
-    name = checkLegacyKey(fallback);
-    text = await fs.readText(`${LOGS_DIR}/${name}.json`);
+): Promise<FoundLog | null> {
+  for (const name of fallback === undefined ? [key] : [key, fallback]) {
+    const text = await fs.readText(`${LOGS_DIR}/${checkLegacyFileName(`${name}.json`)}`);
+    if (text !== null) return { name, text };
   }
-  if (text === null) return null;
+  return null;
+}
+
+/** The text of a log file as a log: its `values` a list and its `version_id` a number. */
+export function parseLog(text: string): LegacyLog {
   const log: unknown = JSON.parse(text);
   if (!Array.isArray(member(log, 'values')) || typeof member(log, 'version_id') !== 'number') {
     throw new Error('not a log');
   }
-  return { log: log as LegacyLog, name };
+  return log as LegacyLog;
 }
 
 /** What the user entered, in the present record form. */

@@ -3,42 +3,49 @@ import type { FileStore } from '@/storage/fileStore';
 import { carrySubmission, type CarryContext } from './carrySubmission';
 import { failingAs } from './failure';
 import { isObject, mapOf, member, numberOf, textOf } from './legacyData';
-import { LOGS_DIR, readLog } from './legacyLog';
-import { checkLegacyKey } from './legacyNames';
+import { LOGS_DIR, parseLog } from './legacyLog';
+import { checkLegacyFileName } from './legacyNames';
+import { skippingAs } from './ledger';
 
 export const SUBMITTED_LOGS_DIR = 'submitted-logs';
 
 const JSON_SUFFIX = '.json';
 
-const keysIn = (names: string[]) =>
-  names
-    .filter((name) => name.endsWith(JSON_SUFFIX))
-    .map((name) => name.slice(0, -JSON_SUFFIX.length));
+const keyOf = (name: string) => name.slice(0, -JSON_SUFFIX.length);
 
 /** Logs still being filled in become "in_progress" submissions; finished ones left over are dropped. */
 export async function migrateUnfinishedLogs(
   context: CarryContext & { fs: Pick<FileStore, 'list' | 'readText'> },
-  carried: Set<string>,
+  reached: Set<string>,
 ): Promise<void> {
   const names = await failingAs('log directory', () => context.fs.list(LOGS_DIR));
-  for (const key of keysIn(names)) {
-    if (carried.has(key)) continue;
-    await failingAs(`log ${key}`, async () => {
-      const read = await readLog(context.fs, key);
-      const finishedAt = read ? member(read.log, 'finished_at') : undefined;
-      // A finished log that is not in the queue was sent; it goes with the directory.
-      if (!read || (finishedAt != null && finishedAt !== '')) return;
-      const versionId = read.log.version_id;
+  for (const name of names) {
+    if (!name.endsWith(JSON_SUFFIX)) continue;
+    const key = keyOf(name);
+    if (reached.has(key)) continue;
+    await skippingAs(`log ${key}`, context, async () => {
+      const path = `${LOGS_DIR}/${checkLegacyFileName(name)}`;
+      const text = await context.fs.readText(path);
+      if (text === null) return;
+      const log = parseLog(text);
+      const finishedAt = member(log, 'finished_at');
+      if (finishedAt != null && finishedAt !== '') {
+        // A finished log that is not in the queue was sent; it goes with the old data.
+        context.ledger.done.add(path);
+        return;
+      }
+      const versionId = log.version_id;
       if (!context.versions.has(versionId)) {
         throw new Error(`unfinished log ${key} has unknown version ${versionId}`);
       }
       await carrySubmission(context, {
         key,
-        log: read.log,
+        log,
         kind: 'completed',
         status: 'in_progress',
         withPhotos: true,
       });
+      context.ledger.done.add(path);
     });
   }
 }
@@ -61,16 +68,19 @@ export async function migrateSentLogs(
     context.fs.list(SUBMITTED_LOGS_DIR),
   );
   const lastSubmitted = mapOf(member(member(member(state, 'logs'), 'data'), 'lastSubmittedLogs'));
-  for (const key of keysIn(names)) {
-    await failingAs(`submitted log ${key}`, async () => {
-      checkLegacyKey(key);
-      const text = await context.fs.readText(`${SUBMITTED_LOGS_DIR}/${key}${JSON_SUFFIX}`);
+  for (const name of names) {
+    if (!name.endsWith(JSON_SUFFIX)) continue;
+    const key = keyOf(name);
+    await skippingAs(`submitted log ${key}`, context, async () => {
+      const path = `${SUBMITTED_LOGS_DIR}/${checkLegacyFileName(name)}`;
+      const text = await context.fs.readText(path);
       if (text === null) return;
       const log: unknown = JSON.parse(text);
       if (!isObject(log)) throw new Error('not a log');
       const last = member(lastSubmitted, key);
       await carrySubmission(context, {
-        key: `submitted-${key}`,
+        key,
+        keyPrefix: 'submitted-',
         log,
         kind: 'completed',
         status: 'submitted',
@@ -80,6 +90,7 @@ export async function migrateSentLogs(
           warning: textOf(member(last, 'warning')),
         },
       });
+      context.ledger.done.add(path);
     });
   }
 }

@@ -3,6 +3,8 @@ import { createCatalogApi } from '@/catalog/catalogApi';
 import { createCatalogSession } from '@/catalog/catalogSession';
 import { createDocumentsStore } from '@/documents/store';
 import type { FilesPort } from '@/platform/files/types';
+import type { KeyValuePort } from '@/platform/kv/types';
+import type { SubmissionMeta } from '@/outbox/types';
 import { eventually } from '@/platform/node';
 import {
   createSessionStore,
@@ -13,9 +15,12 @@ import {
 } from '@/session/sessionStore';
 
 import {
+  addBadEntries,
   BLOCKS,
   DOCUMENT_31,
   DOCUMENT_32,
+  LONG_NAME,
+  LONG_PHOTO,
   makeWorld,
   NOW,
   openLog,
@@ -29,7 +34,8 @@ import {
   type World,
 } from './__fixtures__/legacy';
 import type { LegacyAppState } from './legacyData';
-import { APP_STATE_KEY, MARKER } from './migrateV1';
+import { utf8Length } from './legacyNames';
+import { APP_STATE_KEY, MARKER, SKIPPED_RECORD } from './migrateV1';
 
 afterEach(removeWorlds);
 
@@ -410,19 +416,22 @@ describe('carrying the first layout over', () => {
   });
 
   it('finishes on the next start after failing half-way, with the files of a run that never failed', async () => {
-    // Copies fail once the third time, and, as on some phones, never land on an existing file.
-    const control = { copies: 0, failAt: 3 as number | undefined };
+    // The sent logs cannot be listed once, after every photo was copied; as on some phones,
+    // copies never land on an existing file.
+    const control = { failListing: true };
     const faulty = (files: FilesPort): FilesPort => ({
       ...files,
+      async readDirectory(uri) {
+        if (control.failListing && uri.endsWith('/submitted-logs')) throw new Error('I/O error');
+        return files.readDirectory(uri);
+      },
       async copy(from, to) {
-        control.copies += 1;
-        if (control.copies === control.failAt) throw new Error('disk full');
         if ((await files.getInfo(to)).exists) throw new Error(`${to} already exists`);
         return files.copy(from, to);
       },
     });
     const world = await makeWorld({ files: faulty });
-    const { pOpen } = await writeFirstLayout(world);
+    await writeFirstLayout(world);
     const oldData = {
       logs: world.list('logs'),
       images: world.list('log-images'),
@@ -430,7 +439,7 @@ describe('carrying the first layout over', () => {
     };
 
     expect(await failureOf(world.run())).toBe(
-      `Couldn't migrate log log-open: Couldn't migrate photo ${pOpen}: disk full`,
+      "Couldn't migrate submitted log directory: I/O error",
     );
     await world.settle();
     // Written so far stays; nothing old is gone and no marker says it is done.
@@ -443,7 +452,7 @@ describe('carrying the first layout over', () => {
     }).toEqual(oldData);
     expect(await world.plainKv.getItem(APP_STATE_KEY)).not.toBeNull();
 
-    control.failAt = undefined;
+    control.failListing = false;
     await world.run();
     await world.settle();
 
@@ -453,6 +462,48 @@ describe('carrying the first layout over', () => {
     await clean.settle();
     expect(world.tree()).toEqual(clean.tree());
     expect(world.exists(MARKER)).toBe(true);
+  });
+
+  it('skips a log whose photo cannot be copied, leaving it and the old photos in place', async () => {
+    const faulty = (files: FilesPort): FilesPort => ({
+      ...files,
+      copy: (from, to) =>
+        from.endsWith('/p-open.jpg')
+          ? Promise.reject(new Error('disk full'))
+          : files.copy(from, to),
+    });
+    const world = await makeWorld({ files: faulty });
+    const { pOpen } = await writeFirstLayout(world);
+
+    await world.run();
+
+    // The copy made its directory; without a meta it is an unfinished creation the load removes.
+    expect((await world.outboxRepo.loadAll()).map((meta) => meta.key)).toEqual([
+      '51',
+      'log-a',
+      'log-c',
+      'submitted-sent-1',
+      'submitted-sent-2',
+      'submitted-sent-3',
+    ]);
+    expect(world.log.lines.filter((line) => line.level === 'error')).toEqual([
+      {
+        level: 'error',
+        message: '[migrate v1] log log-open skipped; its old data is left in place:',
+        detail: expect.objectContaining({
+          message: `Couldn't migrate log log-open: Couldn't migrate photo ${pOpen}: disk full`,
+        }),
+      },
+    ]);
+    expect(world.list('logs')).toEqual(['log-open.json', 'notes.txt']);
+    expect(world.list('log-images')).toEqual(['orphan.jpg', 'p-open.jpg', 'p1.jpg']);
+    expect(world.list('submitted-logs')).toEqual([]);
+    expect(world.exists(MARKER)).toBe(true);
+    // The old state stays for the skipped log, but its token lives only in the secure store now.
+    const kept = JSON.parse((await world.plainKv.getItem(APP_STATE_KEY))!) as LegacyAppState;
+    expect(kept.sync).toBeDefined();
+    expect(kept.meta).toEqual({ hasOnboarded: true });
+    expect(world.secureKv.entries()).toEqual({ [TOKEN_KEY]: TOKEN });
   });
 
   it.each([
@@ -573,22 +624,81 @@ describe('carrying the first layout over', () => {
   });
 });
 
-describe('when it does not carry anything over', () => {
-  it('touches nothing once the marker exists, whatever the old data holds', async () => {
+describe('a clean-up cut short after the marker', () => {
+  it.each<[string, Record<string, string | object>, string[], LegacyAppState | null]>([
+    ['with nothing skipped', {}, [], null],
+    [
+      'with an entry skipped',
+      { 'logs/cut.json': '{"version_id":' },
+      ['logs/cut.json'],
+      { ...smallState(), meta: {} },
+    ],
+  ])(
+    'is finished at the next start, %s, and nothing is carried again',
+    async (_, files, leftInPlace, keptState) => {
+      // The app is killed right after the marker lands: nothing after it reaches the disk.
+      const control = { killed: false };
+      const killable = (port: FilesPort): FilesPort => {
+        const guarded = { ...port } as Record<string, unknown>;
+        for (const [name, operation] of Object.entries(port)) {
+          if (typeof operation !== 'function') continue;
+          guarded[name] = async (...args: unknown[]) => {
+            if (control.killed) throw new Error('killed');
+            const result = await (operation as (...a: unknown[]) => Promise<unknown>)(...args);
+            if (name === 'move' && String(args[1]).endsWith(`/${MARKER}`)) control.killed = true;
+            return result;
+          };
+        }
+        return guarded as unknown as FilesPort;
+      };
+      const world = await makeWorld({ files: killable });
+      await world.setAppState({ ...smallState(), meta: { authToken: TOKEN } });
+      world.put('logs/good.json', openLog());
+      world.put('log-images/orphan.jpg', 'ORPHAN');
+      for (const [file, content] of Object.entries(files)) world.put(file, content);
+      const asyncStorage: KeyValuePort = {
+        getItem: (key) => world.plainKv.getItem(key),
+        setItem: (key, value) =>
+          control.killed ? Promise.reject(new Error('killed')) : world.plainKv.setItem(key, value),
+        removeItem: (key) =>
+          control.killed ? Promise.reject(new Error('killed')) : world.plainKv.removeItem(key),
+      };
+
+      await world.run({ asyncStorage });
+      expect(control.killed).toBe(true);
+      expect(world.exists('logs/good.json')).toBe(true);
+      // Meanwhile the engine sent it.
+      const meta = world.json('submissions/good/meta.json') as SubmissionMeta;
+      world.put('submissions/good/meta.json', { ...meta, status: 'submitted' });
+
+      control.killed = false;
+      await world.run();
+
+      expect(Object.keys(world.tree()).filter((file) => !file.startsWith('submissions/'))).toEqual(
+        expect.arrayContaining([MARKER, ...leftInPlace]),
+      );
+      expect(world.exists('logs/good.json')).toBe(false);
+      expect(world.exists('log-images')).toBe(leftInPlace.length > 0);
+      const kept = await world.plainKv.getItem(APP_STATE_KEY);
+      expect(kept === null ? null : JSON.parse(kept)).toEqual(keptState);
+      expect(world.json('submissions/good/meta.json')).toMatchObject({ status: 'submitted' });
+      expect(world.list('submissions')).toEqual(['good']);
+    },
+  );
+
+  it('reads nothing old once the marker is there and the old data is gone', async () => {
     const world = await makeWorld();
-    await writeFirstLayout(world);
     world.put(MARKER, '1700000000000');
-    const files = world.tree();
-    const kv = world.plainKv.entries();
 
     await world.run();
 
-    expect(world.tree()).toEqual(files);
-    expect(world.plainKv.entries()).toEqual(kv);
-    expect(world.secureKv.entries()).toEqual({});
+    expect(world.tree()).toEqual({ [MARKER]: '1700000000000' });
     expect(world.sessionStore.getState()).toMatchObject(INITIAL_SESSION);
+    expect(world.log.lines).toEqual([]);
   });
+});
 
+describe('when it does not carry anything over', () => {
   it('writes only the marker when there is no old state and the old directories are empty', async () => {
     const world = await makeWorld();
     world.put('logs/.keep', '');
@@ -630,101 +740,236 @@ describe('when it does not carry anything over', () => {
     expect(world.list('logs')).toEqual(['a.json']);
     expect(world.exists(MARKER)).toBe(false);
   });
-
-  it('refuses an unfinished log of a version no old round has, and deletes nothing', async () => {
-    const world = await makeWorld();
-    await world.setAppState(smallState());
-    world.put('logs/open.json', openLog({ version_id: 99 }));
-
-    expect(await failureOf(world.run())).toBe(
-      "Couldn't migrate log open: unfinished log open has unknown version 99",
-    );
-    expect(world.list('logs')).toEqual(['open.json']);
-    expect(await world.plainKv.getItem(APP_STATE_KEY)).not.toBeNull();
-    expect(world.exists(MARKER)).toBe(false);
-  });
-
-  it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
-    [
-      'whose log file is gone',
-      { type: 'POST_LOG', payload: { version_id: 40, logKey: 'gone' } },
-      {},
-      "Couldn't migrate sync s1: log file gone missing",
-    ],
-    [
-      'whose file is not a log',
-      { type: 'POST_LOG', payload: { version_id: 40, logKey: 'odd' } },
-      { 'logs/odd.json': '{"version_id":40,"values":{}}' },
-      "Couldn't migrate sync s1: not a log",
-    ],
-    [
-      'whose file is not JSON',
-      { type: 'POST_LOG', payload: { version_id: 40, logKey: 'cut' } },
-      { 'logs/cut.json': '{"version_id":40,"val' },
-      "Couldn't migrate sync s1: ",
-    ],
-    [
-      'that names neither a key nor a version',
-      { type: 'POST_LOG', payload: {} },
-      {},
-      "Couldn't migrate sync s1: no log key",
-    ],
-  ])('refuses a queue entry %s', async (_, entry, files, message) => {
-    const world = await makeWorld();
-    await world.setAppState(smallState({ pending: ['s1'], data: { s1: entry } }));
-    for (const [file, text] of Object.entries(files)) world.put(file, text);
-
-    const failure = world.run();
-    await expect(failure).rejects.toThrow(message);
-    expect(world.exists(MARKER)).toBe(false);
-    expect(await world.plainKv.getItem(APP_STATE_KEY)).not.toBeNull();
-  });
 });
 
-describe('old data that would reach outside its directory', () => {
+describe('an entry that cannot be carried over', () => {
   type Case = {
-    state?: (world: World) => LegacyAppState;
-    files?: (world: World) => Record<string, string | object>;
-    message: (world: World) => string;
+    entry?: Record<string, unknown>;
+    files?: Record<string, string | object>;
+    skipped: string;
+    reason: string;
+    leftInPlace?: string;
   };
-  const queued =
-    (logKey: string): Case['state'] =>
-    () =>
-      smallState({
-        pending: ['s1'],
-        data: { s1: { type: 'POST_LOG', payload: { version_id: 40, logKey } } },
-      });
-  const withPhoto = (uri: string) => openLog({ values: [{ blockId: 1, images: [{ uri }] }] });
+  const queued = (logKey?: string): Record<string, unknown> => ({
+    type: 'POST_LOG',
+    payload: logKey === undefined ? {} : { version_id: 40, logKey },
+  });
 
   it.each<[string, Case]>([
     [
+      'a queue entry whose log file is gone',
+      { entry: queued('gone'), skipped: 'sync s1', reason: 'log file gone missing' },
+    ],
+    [
+      'a queue entry whose file is not a log',
+      {
+        entry: queued('odd'),
+        files: { 'logs/odd.json': '{"version_id":40,"values":{}}' },
+        skipped: 'sync s1',
+        reason: 'not a log',
+        leftInPlace: 'logs/odd.json',
+      },
+    ],
+    [
+      'a queue entry whose file is not JSON',
+      {
+        entry: queued('cut'),
+        files: { 'logs/cut.json': '{"version_id":40,"val' },
+        skipped: 'sync s1',
+        reason: 'JSON',
+        leftInPlace: 'logs/cut.json',
+      },
+    ],
+    [
+      'a queue entry that names neither a key nor a version',
+      { entry: queued(), skipped: 'sync s1', reason: 'no log key' },
+    ],
+    [
+      'a queue key with a path separator',
+      {
+        entry: queued('round/5'),
+        files: { 'logs/round/5.json': openLog() },
+        skipped: 'sync s1',
+        reason: 'file name "round/5.json" is not a plain name',
+        leftInPlace: 'logs/round/5.json',
+      },
+    ],
+    [
       'a queue key with "../"',
       {
-        state: queued('../outside/secret'),
-        message: () => 'Couldn\'t migrate sync s1: log key "../outside/secret" is not a plain name',
+        entry: queued('../outside/secret'),
+        skipped: 'sync s1',
+        reason: 'file name "../outside/secret.json" is not a plain name',
       },
     ],
     [
       'a queue key with an escaped "../"',
       {
-        state: queued('%2E%2E%2Fdocuments'),
-        message: () =>
-          'Couldn\'t migrate sync s1: log key "%2E%2E%2Fdocuments" is not a plain name',
+        entry: queued('%2E%2E%2Fdocuments'),
+        skipped: 'sync s1',
+        reason: 'file name "%2E%2E%2Fdocuments.json" is not a plain name',
+      },
+    ],
+    [
+      'an unfinished log that is not JSON',
+      {
+        files: { 'logs/cut.json': '{"version_id":40,"values":[' },
+        skipped: 'log cut',
+        reason: 'JSON',
+        leftInPlace: 'logs/cut.json',
+      },
+    ],
+    [
+      'an unfinished log of a version no old round has',
+      {
+        files: { 'logs/open.json': openLog({ version_id: 99 }) },
+        skipped: 'log open',
+        reason: 'unfinished log open has unknown version 99',
+        leftInPlace: 'logs/open.json',
       },
     ],
     [
       'a log file whose name is an escaped path',
       {
-        files: () => ({ 'logs/%2E%2E%2Fcatalog.json': openLog() }),
-        message: () =>
-          'Couldn\'t migrate log %2E%2E%2Fcatalog: log key "%2E%2E%2Fcatalog" is not a plain name',
+        files: { 'logs/%2E%2E%2Fcatalog.json': openLog() },
+        skipped: 'log %2E%2E%2Fcatalog',
+        reason: 'file name "%2E%2E%2Fcatalog.json" is not a plain name',
+        leftInPlace: 'logs/%2E%2E%2Fcatalog.json',
+      },
+    ],
+    [
+      'a sent log that is not JSON',
+      {
+        files: { 'submitted-logs/torn.json': '{"version_id":' },
+        skipped: 'submitted log torn',
+        reason: 'JSON',
+        leftInPlace: 'submitted-logs/torn.json',
+      },
+    ],
+  ])('skips %s with one log line, leaves it in place and carries the rest', async (_, c) => {
+    const world = await makeWorld();
+    world.putOutside('secret.json', openLog());
+    const state: LegacyAppState = {
+      ...smallState(c.entry ? { pending: ['s1'], data: { s1: c.entry } } : {}),
+      meta: { authToken: TOKEN },
+    };
+    await world.setAppState(state);
+    world.put('logs/good.json', openLog());
+    world.put('submitted-logs/sent.json', openLog());
+    for (const [file, content] of Object.entries(c.files ?? {})) world.put(file, content);
+    const outside = world.tree(world.outside);
+
+    await world.run();
+
+    const errors = world.log.lines.filter((line) => line.level === 'error');
+    expect(errors).toEqual([
+      {
+        level: 'error',
+        message: `[migrate v1] ${c.skipped} skipped; its old data is left in place:`,
+        detail: expect.any(Error),
+      },
+    ]);
+    const { message } = errors[0].detail as Error;
+    expect(message.startsWith(`Couldn't migrate ${c.skipped}: `)).toBe(true);
+    expect(message).toContain(c.reason);
+
+    expect(world.list('submissions')).toEqual(['good', 'submitted-sent']);
+    expect(world.exists(MARKER)).toBe(true);
+    expect(world.json(SKIPPED_RECORD)).toEqual({
+      skipped: [c.skipped],
+      remove: ['logs/good.json', 'submitted-logs/sent.json'],
+    });
+    expect(
+      Object.keys(world.tree()).filter((file) => /^(logs|submitted-logs)\//.test(file)),
+    ).toEqual(c.leftInPlace ? [c.leftInPlace] : []);
+    const kept = JSON.parse((await world.plainKv.getItem(APP_STATE_KEY))!) as LegacyAppState;
+    expect(kept).toEqual({ ...state, meta: {} });
+    expect(world.sessionStore.getState().token).toBe(TOKEN);
+    expect(world.tree(world.outside)).toEqual(outside);
+    expect(world.list('..')).toEqual(['docs', 'outside']);
+  });
+});
+
+describe('names and photo locations that need a safe form', () => {
+  type Case = {
+    state?: (world: World) => LegacyAppState;
+    files: (world: World) => Record<string, string | object>;
+    /** The submission's key, or a pattern it matches. */
+    key: string | RegExp;
+    photos?: object[];
+    warning?: (world: World) => string;
+  };
+  const queued = (logKey: string) => () =>
+    smallState({
+      pending: ['s1'],
+      data: { s1: { type: 'POST_LOG', payload: { version_id: 40, logKey } } },
+    });
+  const withPhoto = (uri: string) => openLog({ values: [{ blockId: 1, images: [{ uri }] }] });
+  const missingPhoto = (file: string) => ({
+    id: expect.stringMatching(/-1$/),
+    blockId: 1,
+    file,
+    name: file,
+    type: 'image/jpeg',
+    uploaded: false,
+    skipped: 'file_missing',
+  });
+  const notAFile = (uri: string, key: string, problem = 'is not a file') =>
+    `[migrate v1] photo ${uri} of submission ${key} ${problem}; it is carried as missing`;
+
+  it.each<[string, Case]>([
+    [
+      'an unfinished log with ".." inside its name',
+      { files: () => ({ 'logs/shift..2.json': openLog() }), key: /^shift_\.2-[0-9a-f]{16}$/ },
+    ],
+    [
+      'a queue key with ".." inside it',
+      {
+        state: queued('night..1'),
+        files: () => ({
+          'logs/night..1.json': openLog({ finished_at: '2025-06-15T08:00:00.000Z' }),
+        }),
+        key: /^night_\.1-[0-9a-f]{16}$/,
       },
     ],
     [
       'a sent log named "..json"',
+      { files: () => ({ 'submitted-logs/..json': openLog() }), key: 'submitted-.' },
+    ],
+    [
+      'a sent log whose name is too long once prefixed',
       {
-        files: () => ({ 'submitted-logs/..json': openLog() }),
-        message: () => 'Couldn\'t migrate submitted log .: log key "." is not a plain name',
+        files: () => ({ [`submitted-logs/${LONG_NAME}.json`]: openLog() }),
+        key: new RegExp(`^submitted-w{${255 - 'submitted-'.length - 17}}-[0-9a-f]{16}$`),
+      },
+    ],
+    [
+      'a photo whose name is too long once numbered',
+      {
+        files: (w) => ({ 'logs/k.json': withPhoto(w.put(`log-images/${LONG_PHOTO}`, 'LONG')) }),
+        key: 'k',
+        photos: [expect.objectContaining({ file: `0-${'p'.repeat(249)}.jpg`, uploaded: false })],
+      },
+    ],
+    [
+      'a photo at a directory',
+      {
+        files: (w) => {
+          w.put('log-images/album/inside.jpg', 'ALBUM');
+          return { 'logs/k.json': withPhoto(w.uriOf('log-images/album')) };
+        },
+        key: 'k',
+        photos: [missingPhoto('0-album')],
+        warning: (w) => notAFile(w.uriOf('log-images/album'), 'k'),
+      },
+    ],
+    [
+      'a photo at the documents directory itself',
+      {
+        files: (w) => ({ 'logs/k.json': withPhoto(w.uriOf('')) }),
+        key: 'k',
+        photos: [missingPhoto('0-docs')],
+        warning: (w) => notAFile(w.uriOf(''), 'k'),
       },
     ],
     [
@@ -733,43 +978,136 @@ describe('old data that would reach outside its directory', () => {
         files: (w) => ({
           'logs/k.json': withPhoto(`${w.uriOf('log-images')}/a%2F..%2F..%2Fmeta.json`),
         }),
-        message: (w) =>
-          `Couldn't migrate log k: Couldn't migrate photo ${w.uriOf('log-images')}/a%2F..%2F..%2Fmeta.json: ` +
-          'photo file name "0-a%2F..%2F..%2Fmeta.json" is not a plain name',
+        key: 'k',
+        photos: [missingPhoto('0-a_2F.._2F.._2Fmeta.json')],
+        warning: (w) =>
+          notAFile(
+            `${w.uriOf('log-images')}/a%2F..%2F..%2Fmeta.json`,
+            'k',
+            'is not a plain file location',
+          ),
       },
     ],
     [
       'a photo whose name holds backslashes',
       {
         files: (w) => ({ 'logs/k.json': withPhoto(`${w.uriOf('log-images')}/..\\..\\meta.json`) }),
-        message: (w) =>
-          `Couldn't migrate log k: Couldn't migrate photo ${w.uriOf('log-images')}/..\\..\\meta.json: ` +
-          'photo file name "0-..\\\\..\\\\meta.json" is not a plain name',
+        key: 'k',
+        photos: [missingPhoto('0-.._.._meta.json')],
+        warning: (w) =>
+          notAFile(
+            `${w.uriOf('log-images')}/..\\..\\meta.json`,
+            'k',
+            'is not a plain file location',
+          ),
       },
     ],
     [
       'a photo at a relative location',
       {
-        files: () => ({ 'logs/k.json': withPhoto('../outside/secret.txt') }),
-        message: () =>
-          "Couldn't migrate log k: Couldn't migrate photo ../outside/secret.txt: not an absolute file location",
+        files: () => ({ 'logs/k.json': withPhoto('../outside/secret.json') }),
+        key: 'k',
+        photos: [missingPhoto('0-secret.json')],
+        warning: () => notAFile('../outside/secret.json', 'k', 'is not an absolute file location'),
       },
     ],
-  ])('refuses %s, naming it, and touches nothing', async (_, c) => {
+  ])('carries %s', async (_, c) => {
     const world = await makeWorld();
-    world.putOutside('secret', 'SECRET');
+    world.putOutside('secret.json', openLog());
     world.putOutside('documents/meta.json', '{}');
     await world.setAppState(c.state ? c.state(world) : smallState());
-    for (const [file, content] of Object.entries(c.files?.(world) ?? {})) world.put(file, content);
+    for (const [file, content] of Object.entries(c.files(world))) world.put(file, content);
     const outside = world.tree(world.outside);
-    const old = { logs: world.list('logs'), sent: world.list('submitted-logs') };
 
-    expect(await failureOf(world.run())).toBe(c.message(world));
+    await world.run();
 
+    const [key, ...others] = world.list('submissions');
+    expect(others).toEqual([]);
+    expect(key).toMatch(c.key);
+    expect(utf8Length(key)).toBeLessThanOrEqual(255);
+    const meta = world.json(`submissions/${key}/meta.json`) as SubmissionMeta;
+    expect(meta.key).toBe(key);
+    if (c.photos) expect(meta.photos).toEqual(c.photos);
+    expect(world.list(`submissions/${key}/photos`)).toEqual(
+      meta.photos.filter((photo) => !photo.skipped).map((photo) => photo.file),
+    );
+    expect(
+      world.log.lines.filter((line) => line.level === 'warn').map((line) => line.message),
+    ).toEqual(c.warning ? [c.warning(world)] : []);
+    expect(world.log.lines.filter((line) => line.level === 'error')).toEqual([]);
+    expect(world.exists('logs') || world.exists('submitted-logs')).toBe(false);
     expect(world.tree(world.outside)).toEqual(outside);
-    expect(world.list(`..`)).toEqual(['docs', 'outside']);
-    expect({ logs: world.list('logs'), sent: world.list('submitted-logs') }).toEqual(old);
-    expect(world.list('submissions')).toEqual([]);
-    expect(world.exists(MARKER)).toBe(false);
+    expect(world.list('..')).toEqual(['docs', 'outside']);
+  });
+
+  it('keeps two old logs apart whose submissions would share a key', async () => {
+    const world = await makeWorld();
+    await world.setAppState(queued('submitted-x')());
+    world.put('logs/submitted-x.json', openLog({ notes: 'queued' }));
+    world.put('submitted-logs/x.json', openLog({ notes: 'sent' }));
+
+    await world.run();
+
+    const keys = world.list('submissions');
+    expect(keys).toEqual(['submitted-x', expect.stringMatching(/^submitted-x-[0-9a-f]{16}$/)]);
+    expect(
+      keys.map((key) => (world.json(`submissions/${key}/body.json`) as { notes: string }).notes),
+    ).toEqual(['queued', 'sent']);
+  });
+});
+
+describe('a store of every kind of entry, good and bad', () => {
+  it('carries every good entry as a clean store would, makes names safe, and skips only the bad ones', async () => {
+    const clean = await makeWorld();
+    await writeFirstLayout(clean);
+    await clean.run();
+    await clean.settle();
+
+    const world = await makeWorld();
+    const { state } = await writeFirstLayout(world);
+    const { skipped, leftInPlace } = await addBadEntries(world, state);
+    const images = world.list('log-images');
+    await world.run();
+    await world.settle();
+
+    // Everything the clean store carried, the same to the byte.
+    const carried = world.tree();
+    for (const [file, text] of Object.entries(clean.tree())) {
+      if (file === MARKER) continue;
+      expect([file, carried[file]]).toEqual([file, text]);
+    }
+    expect(world.sessionStore.getState()).toMatchObject({ status: 'active', token: TOKEN });
+
+    // The entries with names or photos that needed a safe form.
+    const added = world
+      .list('submissions')
+      .filter((key) => !clean.list('submissions').includes(key));
+    expect(added).toEqual([
+      expect.stringMatching(/^night_\.1-/),
+      expect.stringMatching(/^shift_\.2-/),
+      'submitted-.',
+      expect.stringMatching(/^submitted-w+-[0-9a-f]{16}$/),
+    ]);
+    const shift = world.json(`submissions/${added[1]}/meta.json`) as SubmissionMeta;
+    expect(shift.photos.map((photo) => [photo.file, photo.skipped])).toEqual([
+      ['0-album', 'file_missing'],
+      ['1-docs', 'file_missing'],
+      [`2-${'p'.repeat(249)}.jpg`, undefined],
+    ]);
+
+    // The bad ones: one line each, and their files where they were.
+    const lines = world.log.lines.filter((line) => line.level === 'error');
+    expect(lines.map((line) => line.message).sort()).toEqual(
+      skipped.map((what) => `[migrate v1] ${what} skipped; its old data is left in place:`).sort(),
+    );
+    expect(
+      Object.keys(world.tree())
+        .filter((file) => /^(logs|submitted-logs)\//.test(file))
+        .sort(),
+    ).toEqual([...leftInPlace, 'logs/notes.txt'].sort());
+    expect(world.list('log-images')).toEqual(images);
+    expect(world.exists(MARKER)).toBe(true);
+    const kept = JSON.parse((await world.plainKv.getItem(APP_STATE_KEY))!) as LegacyAppState;
+    expect(kept.meta).toEqual({ hasOnboarded: true });
   });
 });

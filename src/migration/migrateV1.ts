@@ -9,18 +9,21 @@ import { isObject } from './legacyData';
 import { migrateDocuments, type DocumentsTarget } from './legacyDocuments';
 import { LOGS_DIR } from './legacyLog';
 import { migrateSession, type SessionTarget } from './legacySession';
+import { createLedger, skippingAs } from './ledger';
 import { migrateSentLogs, migrateUnfinishedLogs, SUBMITTED_LOGS_DIR } from './logDirectories';
+import { APP_STATE_KEY, removeOldData, writeSkippedRecord } from './oldData';
 import { migrateSyncQueue } from './syncQueue';
 
+export { APP_STATE_KEY, SKIPPED_RECORD } from './oldData';
+
 export const MARKER = 'migrations/v1.done';
-export const APP_STATE_KEY = 'appState';
 
 export const LOG_IMAGES_DIR = 'log-images';
 /** The directories of the old layout, in the order they are looked at and removed. */
 export const LEGACY_DIRS = [LOGS_DIR, LOG_IMAGES_DIR, SUBMITTED_LOGS_DIR] as const;
 
 export type MigrateV1Deps = {
-  fs: Pick<FileStore, 'readText' | 'writeText' | 'exists' | 'list' | 'remove' | 'copy'>;
+  fs: Pick<FileStore, 'readText' | 'writeText' | 'exists' | 'isFile' | 'list' | 'remove' | 'copy'>;
   /** The plain key-value store, which holds the old app state. */
   asyncStorage: KeyValuePort;
   secureStore?: KeyValuePort | null;
@@ -41,20 +44,28 @@ async function readAppState(asyncStorage: KeyValuePort): Promise<unknown | null>
 }
 
 /**
- * Carries the first storage layout over into the present one, once. Nothing old is deleted
- * until the marker is written, so a failed run loses nothing and the next start simply runs
- * it again from the beginning, writing the same files again.
+ * Carries the first storage layout over into the present one, once. An entry that cannot be
+ * carried over is skipped with a log line and left where it is; everything else goes over and
+ * the app starts. Nothing old is deleted until the marker is written, so a run that fails as a
+ * whole (the old state unreadable, a directory that cannot be listed) loses nothing and the
+ * next start runs it again from the beginning, writing the same files again.
  */
 export async function migrateV1(deps: MigrateV1Deps): Promise<void> {
   const { fs, asyncStorage, log, now } = deps;
+  const oldData = { fs, asyncStorage, log, directories: LEGACY_DIRS };
 
   const marker = await failingAs('completion marker', () => fs.readText(MARKER));
-  if (marker !== null) return;
+  if (marker !== null) {
+    await removeOldData(oldData);
+    return;
+  }
 
   const state = await failingAs('appState', () => readAppState(asyncStorage));
+  const ledger = createLedger();
 
   if (state !== null) {
-    await failingAs('session', () =>
+    const context = { fs, outbox: deps.outbox, log, now, ledger };
+    await skippingAs('session', context, () =>
       migrateSession({
         state,
         session: deps.session,
@@ -63,12 +74,14 @@ export async function migrateV1(deps: MigrateV1Deps): Promise<void> {
         log,
       }),
     );
-    const versions = await migrateCatalog({ state, fs, catalog: deps.catalog });
-    const context = { fs, outbox: deps.outbox, versions, log, now };
-    const carried = await migrateSyncQueue(state, context);
-    await migrateUnfinishedLogs(context, carried);
-    await migrateSentLogs(state, context);
-    await failingAs('documents', () => migrateDocuments({ state, fs, documents: deps.documents }));
+    const versions = await migrateCatalog({ state, fs, catalog: deps.catalog, context });
+    const carrying = { ...context, versions };
+    const reached = await migrateSyncQueue(state, carrying);
+    await migrateUnfinishedLogs(carrying, reached);
+    await migrateSentLogs(state, carrying);
+    await skippingAs('documents', context, () =>
+      migrateDocuments({ state, fs, documents: deps.documents }),
+    );
   } else {
     // Logs without the state that names their rounds and queue cannot be carried over, and
     // going on would delete them.
@@ -83,18 +96,9 @@ export async function migrateV1(deps: MigrateV1Deps): Promise<void> {
     }
   }
 
-  await failingAs('completion marker', () => fs.writeText(MARKER, String(now())));
-
-  for (const directory of LEGACY_DIRS) {
-    try {
-      await fs.remove(directory);
-    } catch (error) {
-      log.warn(`[migrate v1] remove ${directory} failed:`, error);
-    }
-  }
-  try {
-    await asyncStorage.removeItem(APP_STATE_KEY);
-  } catch (error) {
-    log.warn('[migrate v1] removeItem appState failed:', error);
-  }
+  await failingAs('completion marker', async () => {
+    await writeSkippedRecord(fs, ledger);
+    await fs.writeText(MARKER, String(now()));
+  });
+  await removeOldData(oldData);
 }

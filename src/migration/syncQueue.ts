@@ -1,9 +1,9 @@
 import type { FileStore } from '@/storage/fileStore';
 
 import { carrySubmission, type CarryContext } from './carrySubmission';
-import { failingAs } from './failure';
 import { listOf, member, numberOf, textOf } from './legacyData';
-import { readLog } from './legacyLog';
+import { findLog, LOGS_DIR, parseLog } from './legacyLog';
+import { skippingAs } from './ledger';
 
 const SENDABLE = new Set(['POST_LOG', 'POST_DRAFT']);
 
@@ -17,8 +17,8 @@ function keyOf(logKey: unknown, versionId: number | undefined): string {
 
 /**
  * Every log the old queue was waiting to send becomes a queued (or, for a terminal failure,
- * failed) submission. Gives the names of the log files it carried over, so that none of them
- * is carried over a second time.
+ * failed) submission. Gives the keys and log file names the queue reached, carried over or
+ * skipped, so that the pass over the log directory leaves all of them alone.
  */
 export async function migrateSyncQueue(
   state: unknown,
@@ -35,31 +35,31 @@ export async function migrateSyncQueue(
     ...listOf(member(sync, 'inProgress')),
     ...failedList.map((failure) => member(failure, 'syncId')),
   ];
-  const carried = new Set<string>();
+  const reached = new Set<string>();
 
   for (const syncId of syncIds) {
     const entry = member(data, String(syncId));
     const type = member(entry, 'type');
     if (typeof type !== 'string' || !SENDABLE.has(type)) continue;
 
-    await failingAs(`sync ${String(syncId)}`, async () => {
+    await skippingAs(`sync ${String(syncId)}`, context, async () => {
       const payload = member(entry, 'payload');
       const versionId =
         numberOf(member(payload, 'version_id')) ??
         numberOf(member(member(payload, 'log'), 'version_id'));
       const key = keyOf(member(payload, 'logKey'), versionId);
-      if (carried.has(key)) return;
-      const read = await readLog(
+      if (reached.has(key)) return;
+      const found = await findLog(
         context.fs,
         key,
         versionId === undefined ? undefined : String(versionId),
       );
-      if (!read) throw new Error(`log file ${key} missing`);
+      if (!found) throw new Error(`log file ${key} missing`);
       // Two entries can reach one file, one by its key and one by the version id: the log is
       // carried over once, or it would be sent twice.
-      if (carried.has(read.name)) return;
-      carried.add(key);
-      carried.add(read.name);
+      if (reached.has(found.name)) return;
+      reached.add(key);
+      reached.add(found.name);
 
       const failure = failures.get(String(syncId));
       const terminal = Boolean(member(failure, 'terminal'));
@@ -67,7 +67,7 @@ export async function migrateSyncQueue(
       const logId = member(entryMeta, 'logId');
       await carrySubmission(context, {
         key,
-        log: read.log,
+        log: parseLog(found.text),
         kind: type === 'POST_DRAFT' ? 'draft' : 'completed',
         status: terminal ? 'failed' : 'queued',
         withPhotos: true,
@@ -85,7 +85,8 @@ export async function migrateSyncQueue(
                 },
         },
       });
+      context.ledger.done.add(`${LOGS_DIR}/${found.name}.json`);
     });
   }
-  return carried;
+  return reached;
 }

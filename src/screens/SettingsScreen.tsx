@@ -1,6 +1,250 @@
-import { View } from 'react-native';
+import Constants from 'expo-constants';
+import { useRouter } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
-/** Placeholder until this screen is built: the header shows its title. */
+import { useCatalog } from '@/catalog/context';
+import { useDocuments } from '@/documents/context';
+import { useOutbox } from '@/outbox/context';
+import { MAX_ATTEMPTS } from '@/outbox/retry';
+import type { SubmissionMeta } from '@/outbox/types';
+import { useSession } from '@/session/context';
+import { Card, TextButton, palette } from '@/ui';
+import { useDialog } from '@/ui/dialog';
+import { usePlatform } from '@/ui/platformContext';
+import { counted } from '@/ui/plural';
+import { useAppToast } from '@/ui/toast';
+
+import { clearDevice } from './clearDevice';
+import { FailedRow } from './FailedRow';
+import { screenStyles } from './screenStyles';
+import { SettingsItem } from './SettingsItem';
+import { settingsCounts, versionText } from './settingsRules';
+import { useNow } from './useNow';
+
+/** Failed sendings, the account, and wiping the phone. */
 export function SettingsScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#F3F4F6' }} testID="settings" />;
+  const { outboxStore } = useOutbox();
+  const { device } = usePlatform();
+  const byKey = useStore(outboxStore, (s) => s.byKey);
+  const counts = useMemo(() => settingsCounts(byKey.values()), [byKey]);
+  const version = versionText(
+    device.appVersion(),
+    Constants.expoConfig?.version,
+    device.buildNumber(),
+  );
+
+  return (
+    <ScrollView
+      style={screenStyles.screen}
+      contentContainerStyle={screenStyles.content}
+      testID="settings"
+    >
+      {counts.failed.length > 0 ? (
+        <SyncProblems failed={counts.failed} retryable={counts.retryable} />
+      ) : null}
+      <AccountCard waiting={counts.waiting} />
+      <DeviceCard unsent={counts.unsent} />
+      <Text style={styles.version} testID="settings-version">{`Version ${version}`}</Text>
+    </ScrollView>
+  );
 }
+
+function SyncProblems({
+  failed,
+  retryable,
+}: {
+  failed: SubmissionMeta[];
+  retryable: SubmissionMeta[];
+}) {
+  const { outboxStore } = useOutbox();
+  const { log } = usePlatform();
+  const toast = useAppToast();
+  const dialog = useDialog();
+  const now = useNow();
+
+  // A toast says only what happened: a retry the outbox refused is logged, not announced.
+  const retryOne = async (key: string): Promise<boolean> => {
+    try {
+      await outboxStore.getState().retry(key);
+      return true;
+    } catch (error) {
+      log.error('Retry failed:', error);
+      return false;
+    }
+  };
+  const retryAll = async () => {
+    let any = false;
+    for (const meta of retryable) if (await retryOne(meta.key)) any = true;
+    if (any) toast?.show('Retrying every failed sync', { type: 'success' });
+  };
+  const retry = async (key: string) => {
+    if (await retryOne(key)) toast?.show('Retrying sync', { type: 'success' });
+  };
+  const discard = (meta: SubmissionMeta) =>
+    dialog({
+      title: 'Discard this submission?',
+      message: `${meta.roundName} is removed from this phone and never reaches the server.`,
+      buttons: [
+        { text: 'Keep', style: 'cancel' },
+        {
+          text: 'Discard',
+          style: 'destructive',
+          onPress: () =>
+            void outboxStore
+              .getState()
+              .dismiss(meta.key)
+              .then(
+                () => toast?.show('Submission discarded', { type: 'normal' }),
+                (error: unknown) => log.error('Dismiss failed:', error),
+              ),
+        },
+      ],
+    });
+
+  return (
+    <Card testID="settings-sync-problems">
+      <View style={styles.titleLine}>
+        <Text style={screenStyles.cardTitle}>{`Sync problems (${failed.length})`}</Text>
+        {retryable.length > 0 ? (
+          <TextButton
+            label="Retry all"
+            onPress={() => void retryAll()}
+            testID="settings-retry-all"
+          />
+        ) : null}
+      </View>
+      {failed.map((meta, i) => (
+        <FailedRow
+          key={meta.key}
+          meta={meta}
+          now={now}
+          last={i === failed.length - 1}
+          onRetry={() => void retry(meta.key)}
+          onDiscard={() => discard(meta)}
+        />
+      ))}
+      <Text style={styles.note}>
+        {`Failed syncs retry on their own with growing delays (30 s up to 15 min, at most ${MAX_ATTEMPTS} attempts) and whenever you come back online.`}
+      </Text>
+    </Card>
+  );
+}
+
+function AccountCard({ waiting }: { waiting: number }) {
+  const router = useRouter();
+  const { sessionStore } = useSession();
+  const toast = useAppToast();
+  const dialog = useDialog();
+  const user = useStore(sessionStore, (s) => s.user);
+  const active = useStore(sessionStore, (s) => s.status === 'active');
+
+  const signOut = async () => {
+    // Submissions that wait need this session to be sent.
+    if (waiting > 0) {
+      dialog({
+        title: "Can't sign out yet",
+        message: `${counted(waiting, 'submission')} waiting to sync. Sync first or dismiss them.`,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    await sessionStore.getState().signOut();
+    toast?.show('Signed out', { type: 'success' });
+  };
+
+  return (
+    <Card testID="settings-account">
+      <Text style={screenStyles.cardTitle}>Account</Text>
+      {user ? (
+        <View style={styles.user}>
+          <Text style={styles.userName}>{user.name}</Text>
+          <Text style={styles.muted}>{user.email}</Text>
+        </View>
+      ) : null}
+      {active ? (
+        <SettingsItem
+          title="Sign out"
+          onPress={() => void signOut()}
+          last
+          testID="settings-sign-out"
+        />
+      ) : (
+        <SettingsItem
+          title="Sign in"
+          onPress={() => router.push('/signin')}
+          last
+          testID="settings-sign-in"
+        />
+      )}
+    </Card>
+  );
+}
+
+function DeviceCard({ unsent }: { unsent: number }) {
+  const { outboxStore } = useOutbox();
+  const { catalogStore } = useCatalog();
+  const { documentDownloads } = useDocuments();
+  const { sessionStore } = useSession();
+  const { log } = usePlatform();
+  const toast = useAppToast();
+  const dialog = useDialog();
+  const [clearing, setClearing] = useState(false);
+  const busy = useRef(false);
+
+  const clear = async () => {
+    busy.current = true;
+    setClearing(true);
+    const done = await clearDevice(
+      {
+        clearSubmissions: () => outboxStore.getState().clearAll(),
+        clearDownloads: () => catalogStore.getState().clearDownloads(),
+        removeDocumentFiles: () => documentDownloads.removeAllFiles(),
+        signOut: () => sessionStore.getState().signOut(),
+      },
+      log,
+    );
+    if (done) toast?.show('Everything cleared', { type: 'success' });
+    else toast?.show("Couldn't clear everything", { type: 'danger' });
+    busy.current = false;
+    setClearing(false);
+  };
+
+  const ask = () => {
+    if (busy.current) return;
+    const message =
+      "Downloaded rounds, documents and every submission are deleted, and you're signed out." +
+      (unsent > 0 ? `\n\n${counted(unsent, 'submission')} not yet sent will be deleted.` : '');
+    dialog({
+      title: 'Clear everything on this device?',
+      message,
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete everything', style: 'destructive', onPress: () => void clear() },
+      ],
+    });
+  };
+
+  return (
+    <Card testID="settings-device">
+      <Text style={screenStyles.cardTitle}>This device</Text>
+      <SettingsItem
+        title={clearing ? 'Clearing…' : 'Clear everything on this device'}
+        onPress={ask}
+        danger
+        last
+        testID="settings-clear"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  note: { fontSize: 13, color: palette.textMuted, lineHeight: 18, marginTop: 8 },
+  user: { gap: 2, paddingVertical: 8 },
+  userName: { fontSize: 16, fontWeight: '600', color: palette.text },
+  muted: { fontSize: 14, color: palette.textMuted },
+  version: { textAlign: 'center', fontSize: 13, color: palette.grey },
+});

@@ -90,7 +90,8 @@ describe('ProfileMenu', () => {
     openMenu();
     fireEvent.press(screen.getByText('Settings'));
     expect(screen).toHavePathname('/settings');
-    expect(screen.queryByText(TEST_USER.name)).toBeNull();
+    // The settings screen names the user too; the menu itself is gone.
+    expect(screen.queryByTestId('profile-menu-backdrop')).toBeNull();
   });
 
   it('reads "Not signed in" when there is no user', () => {

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { DocumentScreen } from '@/documents/DocumentScreen';
 import { FillScreen } from '@/fill/FillScreen';
-import { LastSubmissionScreen } from '@/screens/LastSubmissionScreen';
+import { SubmittedLogView } from '@/screens/SubmittedLogView';
 
 import { NotFoundScreen } from './NotFoundScreen';
 import { parseRouteId } from '@/ui/routeId';
@@ -20,6 +20,6 @@ function withRouteId(Screen: ComponentType<{ id: number }>) {
 /** /rounds/{roundId} */
 export const FillRoute = withRouteId(FillScreen);
 /** /rounds/log/{roundId} */
-export const LastSubmissionRoute = withRouteId(LastSubmissionScreen);
+export const LastSubmissionRoute = withRouteId(SubmittedLogView);
 /** /documents/{documentId} */
 export const DocumentRoute = withRouteId(DocumentScreen);

@@ -119,7 +119,6 @@ describe('header', () => {
       ['/dev', 'Developer'],
       ['/context', 'Organization and site'],
       ['/rounds/12', 'Round'],
-      ['/rounds/log/12', 'Last submission'],
       ['/documents/7', 'Document'],
       ['/settings', 'Settings'],
     ]) {
@@ -132,7 +131,6 @@ describe('header', () => {
 describe('paths with an id', () => {
   it.each([
     ['/rounds/12', 'fill-12'],
-    ['/rounds/log/5', 'last-submission-5'],
     ['/documents/7', 'document-7'],
   ])('%s hands the screen its id as a number', async (path, testID) => {
     await expiredSession(world.services);

@@ -7,6 +7,8 @@ export interface FileStore {
   readText(path: string): Promise<string | null>;
   writeText(path: string, text: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** True when a file, not a directory, exists at the path. */
+  isFile(path: string): Promise<boolean>;
   mkdirp(path: string): Promise<void>;
   list(path: string): Promise<string[]>;
   remove(path: string): Promise<void>;
@@ -77,6 +79,11 @@ export function createFileStore(files: FilesPort): FileStore {
 
     async exists(path) {
       return (await files.getInfo(uri(path))).exists;
+    },
+
+    async isFile(path) {
+      const info = await files.getInfo(uri(path));
+      return info.exists && !info.isDirectory;
     },
 
     mkdirp,

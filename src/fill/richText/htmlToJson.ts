@@ -1,7 +1,8 @@
-import type { ChildNode } from 'domhandler';
+import type { ChildNode, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
 
+import { endBogusComments } from './bogusComments';
 import type { DomNode } from './domNode';
 
 /** The only elements that survive parsing; anything else goes, with everything inside it. */
@@ -26,29 +27,52 @@ export const ACCEPTED_TAGS = [
 
 const ACCEPTED = new Set<string>(ACCEPTED_TAGS);
 
+type Restore = (text: string) => string;
+
+const unchanged: Restore = (text) => text;
+
 /**
  * One parsed node as a `DomNode`, or null when it is dropped. Comments, doctype and other
- * directives are dropped too: they carry no text a reader should see.
+ * directives are dropped too: they carry no text a reader should see. The tree is walked with a
+ * list of its own rather than by recursion, so no depth of nesting can overflow the stack.
  */
-export function walk(node: ChildNode): DomNode | null {
-  if (isText(node)) return { type: 'span', children: [], value: node.data.trim() };
-  if (!isTag(node) || !ACCEPTED.has(node.name)) return null;
-  const converted: DomNode = { type: node.name, children: convertAll(node.children) };
-  if (Object.keys(node.attribs).length > 0) converted.props = { ...node.attribs };
-  return converted;
+export function walk(node: ChildNode, restore: Restore = unchanged): DomNode | null {
+  const root = convert(node, restore);
+  if (!root || !isTag(node)) return root;
+  const pending: [Element, DomNode][] = [[node, root]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [element, converted] = next;
+    for (const child of element.children) {
+      const childConverted = convert(child, restore);
+      if (!childConverted) continue;
+      converted.children.push(childConverted);
+      if (isTag(child)) pending.push([child, childConverted]);
+    }
+  }
+  return root;
 }
 
-function convertAll(nodes: readonly ChildNode[]): DomNode[] {
-  const converted: DomNode[] = [];
-  for (const node of nodes) {
-    const next = walk(node);
-    if (next) converted.push(next);
-  }
+/** The node itself, without its children. */
+function convert(node: ChildNode, restore: Restore): DomNode | null {
+  if (isText(node)) return { type: 'span', children: [], value: restore(node.data).trim() };
+  if (!isTag(node) || !ACCEPTED.has(node.name)) return null;
+  const converted: DomNode = { type: node.name, children: [] };
+  const names = Object.keys(node.attribs);
+  if (names.length > 0)
+    converted.props = Object.fromEntries(
+      names.map((name) => [restore(name), restore(node.attribs[name])]),
+    );
   return converted;
 }
 
 /** Parses an HTML fragment (tag names in any case, character references decoded). */
 export function htmlStringToJson(html: string | null | undefined): DomNode[] {
   if (!html) return [];
-  return convertAll(parseDocument(html).children);
+  const prepared = endBogusComments(html);
+  const converted: DomNode[] = [];
+  for (const node of parseDocument(prepared.html).children) {
+    const next = walk(node, prepared.restore);
+    if (next) converted.push(next);
+  }
+  return converted;
 }

@@ -3,6 +3,7 @@ import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
 import type { LogPort } from '@/platform/log/types';
 
+import { capDepth } from './capDepth';
 import { isInlineTag, type DomNode } from './domNode';
 import { openLink, type UrlOpener } from './links';
 import { needsSpaceBefore } from './spacing';
@@ -36,19 +37,20 @@ function contextOf(options: RichTextOptions | undefined): Context {
 
 /**
  * Draws parsed rich text as a top-to-bottom stack of paragraphs, containers, lists and images;
- * null when nothing in the list renders.
+ * null when nothing in the list renders. Elements nested deeper than `MAX_DRAWN_DEPTH` are
+ * drawn flat inside the last level, with all their text.
  */
 export function renderDomJson(
   nodes: readonly DomNode[] | null | undefined,
   options?: RichTextOptions,
 ): ReactElement[] | null {
-  const rendered = renderNodes(nodes ?? [], contextOf(options));
+  const rendered = renderNodes(capDepth(nodes ?? []), contextOf(options));
   return rendered.length > 0 ? rendered : null;
 }
 
 /** Draws one inline node as a piece of text that can sit inside a paragraph. */
 export function renderInline(node: DomNode, options?: RichTextOptions): ReactElement {
-  return inline(node, contextOf(options), 0);
+  return inline(capDepth([node])[0], contextOf(options), 0);
 }
 
 function renderNodes(nodes: readonly DomNode[], context: Context): ReactElement[] {

@@ -5,6 +5,14 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { createMemoryLog } from '@/platform/node/log';
 
 import {
+  DEEP_KINDS,
+  DEEP_LEVELS,
+  deepHtml,
+  expectedLabels,
+  labelsShown,
+  treeDepth,
+} from './__fixtures__/deepHtml';
+import {
   EDITOR_FORM,
   GALLERY,
   MESSY_PASTE,
@@ -98,6 +106,83 @@ describe('htmlStringToJson', () => {
     expect(htmlStringToJson(undefined)).toEqual([]);
     expect(renderDomJson(htmlStringToJson(null))).toBeNull();
     expect(renderDomJson(htmlStringToJson('<p>only a paragraph</p>'))).toBeNull();
+  });
+});
+
+describe('htmlStringToJson: comments a browser ends early', () => {
+  it.each([
+    ['a comment closed with --!>', '<div>a<!-- note --!> after</div>', [['a after']]],
+    ['an empty one', 'x<!----!>y', ['x y']],
+    ['one whose --!> follows its opening', 'x<!--!>y', ['x y']],
+    [
+      'several in a row, each closed early',
+      '<!--a--!>one <!--b--!>two <!-- c -->three',
+      ['one two three'],
+    ],
+    ['one in a list item', '<ul><li>a<!-- x --!>b</li></ul>', [[['• ', ['a b']]]]],
+    ['a CDATA section, which HTML ends at its first >', '<![CDATA[ a > b ]]> c', ['b ]]> c']],
+    ['a --!> that is text, not a comment', '<div>arrow --!> here</div>', [['arrow --!> here']]],
+    ['a --! inside a comment that does not end it', '<!-- keep --! hidden -->shown', ['shown']],
+    [
+      'a script holding both, which still goes whole',
+      '<script>//<![CDATA[ x = "--!>"; //]]></script>after',
+      ['after'],
+    ],
+  ])('shows the text after %s', (_, html, expected) => {
+    expect(showHtml(html)).toEqual(expected);
+  });
+
+  it.each([
+    ['in quotes', '<a href="https://x.test/a--!>b">go</a>', 'https://x.test/a--!>b'],
+    ['unquoted, ending the tag', '<a href=https://x.test/a--!>go</a>', 'https://x.test/a--!'],
+    [
+      'with a CDATA opener',
+      '<a href="https://x.test/?q=<![CDATA[">go</a>',
+      'https://x.test/?q=<![CDATA[',
+    ],
+  ])('keeps an address %s as it was written', (_, html, href) => {
+    const openUrl = jest.fn();
+    showHtml(html, { openUrl });
+    fireEvent.press(screen.getByRole('link'));
+    expect(openUrl.mock.calls).toEqual([[href]]);
+  });
+
+  it('ends thousands of such comments in one pass', () => {
+    const html = '<!--x--!>'.repeat(20_000) + 'tail';
+    const started = Date.now();
+    expect(htmlStringToJson(html)).toEqual([span('tail')]);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('deeply nested rich text', () => {
+  const childrenOf = (node: DomNode) => node.children;
+  const drawnChildren = (node: Json) => (typeof node === 'string' ? [] : (node.children ?? []));
+
+  it.each(DEEP_KINDS.map((kind) => [kind.kind, kind] as const))(
+    'reduces and draws %s nested 10,000 deep, showing the text the rules keep',
+    (_, kind) => {
+      const nodes = htmlStringToJson(deepHtml(kind));
+      // The root, every element and the last level's text.
+      const levels = DEEP_LEVELS * kind.nodesPerLevel + 2;
+      expect(treeDepth<DomNode>({ type: 'root', children: nodes }, childrenOf)).toBe(levels);
+
+      render(<View testID="rich">{renderDomJson(nodes)}</View>);
+      const drawn = screen.toJSON() as ReactTestRendererJSON;
+      expect(labelsShown(text(drawn))).toEqual(expectedLabels(kind));
+      expect(treeDepth<Json>(drawn, drawnChildren)).toBeLessThan(150);
+    },
+  );
+
+  it('draws an inline piece from elsewhere nested 10,000 deep', () => {
+    let node = span(`[${DEEP_LEVELS - 1}]`);
+    for (let level = DEEP_LEVELS - 2; level >= 0; level--)
+      node = { type: level % 2 ? 'i' : 'em', children: [span(`[${level}]`), node] };
+    render(renderInline(node));
+    const drawn = screen.toJSON() as ReactTestRendererJSON;
+    expect(labelsShown(text(drawn))).toEqual(
+      Array.from({ length: DEEP_LEVELS }, (_, level) => `[${level}]`),
+    );
   });
 });
 

@@ -404,3 +404,66 @@ export function refusing(kv: KeyValuePort, what: 'setItem' | 'removeItem'): KeyV
     removeItem: what === 'removeItem' ? refused : (key) => kv.removeItem(key),
   };
 }
+
+export const LONG_NAME = 'w'.repeat(250);
+export const LONG_PHOTO = `${'p'.repeat(251)}.jpg`;
+
+/**
+ * Adds to the first layout one bad entry of every kind that cannot be carried over, and one of
+ * every kind whose name or photo needs a safe form. Gives what must be skipped and left in place.
+ */
+export async function addBadEntries(world: World, state: LegacyAppState) {
+  const sync = state.sync!;
+  sync.pending = [...(sync.pending ?? []), 'sJunk', 'sNoKey', 'sSlash', 'sDots'];
+  sync.data = {
+    ...sync.data,
+    sJunk: { type: 'POST_LOG', payload: { version_id: 40, logKey: 'junk' } },
+    sNoKey: { type: 'POST_LOG', payload: {} },
+    sSlash: { type: 'POST_LOG', payload: { version_id: 40, logKey: 'round/5' } },
+    sDots: { type: 'POST_LOG', payload: { version_id: 40, logKey: 'night..1' } },
+  };
+  await world.setAppState(state);
+
+  world.put('logs/junk.json', '{"version_id":40,"val');
+  world.put('logs/cut.json', '{"version_id":40,"values":[{"blockId":1,');
+  world.put('logs/stray.json', openLog({ version_id: 99 }));
+  world.put('logs/%2E%2E%2Fcatalog.json', openLog());
+  world.put('submitted-logs/torn.json', '{"version_id":');
+
+  world.put('logs/night..1.json', openLog({ finished_at: '2025-06-15T08:00:00.000Z' }));
+  world.put('logs/shift..2.json', {
+    ...openLog(),
+    values: [
+      {
+        blockId: 1,
+        images: [
+          { uri: world.uriOf('log-images/album') },
+          { uri: world.uriOf('') },
+          { uri: world.put(`log-images/${LONG_PHOTO}`, 'LONG-JPEG') },
+        ],
+      },
+    ],
+  });
+  world.put('log-images/album/inside.jpg', 'ALBUM');
+  world.put(`submitted-logs/${LONG_NAME}.json`, openLog());
+  world.put('submitted-logs/..json', openLog());
+
+  return {
+    skipped: [
+      'sync sJunk',
+      'sync sNoKey',
+      'sync sSlash',
+      'log %2E%2E%2Fcatalog',
+      'log cut',
+      'log stray',
+      'submitted log torn',
+    ],
+    leftInPlace: [
+      'logs/%2E%2E%2Fcatalog.json',
+      'logs/cut.json',
+      'logs/junk.json',
+      'logs/stray.json',
+      'submitted-logs/torn.json',
+    ],
+  };
+}

@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { SubmissionMeta } from '@/outbox/types';
+import { Chip, TextButton, palette } from '@/ui';
+
+import { explanationFor, failedInfoLine, retryLine } from './settingsRules';
+
+export type FailedRowProps = {
+  meta: SubmissionMeta;
+  now: number;
+  last: boolean;
+  onRetry: () => void;
+  onDiscard: () => void;
+};
+
+/** One submission whose sending failed: what went wrong, what it means, what can be done. */
+export function FailedRow({ meta, now, last, onRetry, onDiscard }: FailedRowProps) {
+  const terminal = meta.error?.terminal === true;
+  const explanation = explanationFor(meta.error?.code);
+  const info = failedInfoLine(meta, now);
+  const testID = `failed-${meta.key}`;
+  return (
+    <View style={[styles.row, !last && styles.divider]} testID={testID}>
+      <View style={styles.top}>
+        <Text style={styles.name} numberOfLines={2}>
+          {meta.roundName}
+          {meta.kind === 'draft' ? ' (draft)' : ''}
+        </Text>
+        <Chip tone="fail" label="Sync failed" />
+      </View>
+      <Text style={styles.error}>{meta.error?.message || 'Sync failed'}</Text>
+      {explanation ? <Text style={styles.text}>{explanation}</Text> : null}
+      {info ? <Text style={styles.muted}>{info}</Text> : null}
+      <Text style={styles.muted}>{retryLine(meta)}</Text>
+      <View style={styles.buttons}>
+        {terminal ? null : (
+          <TextButton label="Retry sync" onPress={onRetry} testID={`${testID}-retry`} />
+        )}
+        <TextButton label="Discard" danger onPress={onDiscard} testID={`${testID}-discard`} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 12, gap: 4 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
+  error: { fontSize: 14, color: palette.redDark },
+  text: { fontSize: 14, color: palette.greyDark, lineHeight: 20 },
+  muted: { fontSize: 13, color: palette.textMuted },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4, marginLeft: -8 },
+});

@@ -1,0 +1,111 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/ui';
+
+const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
+
+function pages(webAppHost: string) {
+  return [
+    {
+      title: 'Tarnwick lets you complete your rounds offline.',
+      text: 'When you are connected to a network, Tarnwick will sync your changes to the cloud.',
+    },
+    {
+      title: 'Use the profile menu to select your organization / site.',
+      text: 'Site context will let you view and complete rounds for a site.',
+    },
+    {
+      title: 'Tarnwick makes documents available offline.',
+      text: `To make documents available offline, visit your document at ${webAppHost}, click 'offline', and scan the QR code.`,
+    },
+  ];
+}
+
+/**
+ * Three pages laid over the whole app until the user has seen or closed them. Each showing starts
+ * at the first page; there is no way back to an earlier one.
+ */
+export function Onboarding({ webAppHost, onFinish }: { webAppHost: string; onFinish: () => void }) {
+  const [index, setIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  const all = pages(webAppHost);
+  const page = all[index];
+  const last = index === all.length - 1;
+  const next = () => (last ? onFinish() : setIndex(index + 1));
+
+  return (
+    // The system's back action closes the pages, as the close button does.
+    <Modal visible animationType="fade" onRequestClose={onFinish} statusBarTranslucent>
+      <View
+        style={[styles.screen, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 32 }]}
+        testID="onboarding"
+      >
+        <View style={styles.top}>
+          <Pressable
+            onPress={onFinish}
+            accessibilityRole="button"
+            accessibilityLabel="Close onboarding"
+            hitSlop={HIT_SLOP}
+            style={styles.close}
+            testID="onboarding-close"
+          >
+            <Ionicons name="close" size={28} color={palette.greyDark} />
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title}>{page.title}</Text>
+          <Text style={styles.text}>{page.text}</Text>
+          <Pressable
+            onPress={next}
+            accessibilityRole="button"
+            accessibilityLabel={last ? 'Done' : 'Next'}
+            style={styles.next}
+            testID="onboarding-next"
+          >
+            <Ionicons name={last ? 'checkmark' : 'arrow-forward'} size={28} color={palette.white} />
+          </Pressable>
+        </View>
+        <View
+          style={styles.dots}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+        >
+          {all.map((p, i) => (
+            <View key={p.title} style={[styles.dot, i === index && styles.dotCurrent]} />
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white, paddingHorizontal: 24 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: {
+    flex: 1,
+    justifyContent: 'center',
+    gap: 16,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  title: { fontSize: 26, fontWeight: '700', color: palette.text, lineHeight: 32 },
+  text: { fontSize: 17, color: palette.greyDark, lineHeight: 25 },
+  next: {
+    marginTop: 16,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: palette.blueDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.divider },
+  dotCurrent: { backgroundColor: palette.blueDark },
+});

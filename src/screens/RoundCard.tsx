@@ -1,0 +1,218 @@
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { CatalogRound } from '@/catalog/types';
+import { useFillProgress } from '@/fill/lookups';
+import { useOutbox } from '@/outbox/context';
+import { Button, Card, Chip, TextButton, palette } from '@/ui';
+import { useDialog } from '@/ui/dialog';
+import { usePlatform } from '@/ui/platformContext';
+
+import { ProgressRing } from './ProgressRing';
+import { roundCardView, type SecondaryAction } from './roundCardCase';
+
+export type RoundCardProps = {
+  round: CatalogRound;
+  /** The round's newest version is on the phone. */
+  current: boolean;
+  canDownload: boolean;
+  downloading: boolean;
+  onDownload: () => void;
+  now: number;
+};
+
+/** One round: where it stands on this phone and the one action that moves it on. */
+export function RoundCard({
+  round,
+  current,
+  canDownload,
+  downloading,
+  onDownload,
+  now,
+}: RoundCardProps) {
+  const router = useRouter();
+  const dialog = useDialog();
+  const { log } = usePlatform();
+  const { outboxStore } = useOutbox();
+  const byKey = useStore(outboxStore, (s) => s.byKey);
+  const view = useMemo(
+    () => roundCardView(byKey, round, current, now),
+    [byKey, round, current, now],
+  );
+  const progress = useFillProgress(view.case === 'E' ? view.shown?.key : undefined);
+  const testID = `round-${round.id}`;
+
+  const openRound = () => router.push(`/rounds/${round.id}`);
+  const downloadLabel = downloading ? 'Downloading…' : undefined;
+  const downloadDisabled = !canDownload || downloading;
+
+  const retry = () => {
+    const key = view.shown!.key;
+    outboxStore
+      .getState()
+      .retry(key)
+      .catch((error: unknown) => log.error('Failed to retry:', error));
+  };
+  const restart = () => {
+    const key = view.shown!.key;
+    dialog({
+      title: 'Restart this round?',
+      message: 'Everything entered so far is discarded.',
+      buttons: [
+        { text: 'Keep', style: 'cancel' },
+        {
+          text: 'Restart',
+          style: 'destructive',
+          onPress: () =>
+            void outboxStore
+              .getState()
+              .dismiss(key)
+              .catch((error: unknown) => log.error('Failed to restart round:', error)),
+        },
+      ],
+    });
+  };
+  const discard = () => {
+    const key = view.shown!.key;
+    dialog({
+      title: 'Discard this submission?',
+      message: 'Its values and photos are removed from this phone and never reach the server.',
+      buttons: [
+        { text: 'Keep', style: 'cancel' },
+        {
+          text: 'Discard',
+          style: 'destructive',
+          onPress: () =>
+            void outboxStore
+              .getState()
+              .dismiss(key)
+              .catch((error: unknown) => log.error('Failed to discard submission:', error)),
+        },
+      ],
+    });
+  };
+
+  const main = (() => {
+    switch (view.main) {
+      case 'retry':
+        return (
+          <Button label="Retry sync" variant="ghost" onPress={retry} testID={`${testID}-retry`} />
+        );
+      case 'details':
+        return (
+          <Button
+            label="See details"
+            variant="ghost"
+            onPress={openRound}
+            testID={`${testID}-details`}
+          />
+        );
+      case 'continue':
+        return <Button label="Continue round" onPress={openRound} testID={`${testID}-continue`} />;
+      case 'start':
+        return (
+          <Button
+            label="Start round"
+            variant="ghost"
+            onPress={openRound}
+            testID={`${testID}-start`}
+          />
+        );
+      case 'download':
+        return (
+          <Button
+            label={downloadLabel ?? 'Download round'}
+            onPress={onDownload}
+            disabled={downloadDisabled}
+            testID={`${testID}-download`}
+          />
+        );
+      default:
+        return null;
+    }
+  })();
+
+  const secondary = (action: SecondaryAction) => {
+    switch (action) {
+      case 'restart':
+        return (
+          <TextButton key={action} label="Restart" onPress={restart} testID={`${testID}-restart`} />
+        );
+      case 'downloadNew':
+        return (
+          <TextButton
+            key={action}
+            label={downloadLabel ?? 'Download new version'}
+            onPress={onDownload}
+            disabled={downloadDisabled}
+            testID={`${testID}-download-new`}
+          />
+        );
+      case 'viewLast':
+        return (
+          <TextButton
+            key={action}
+            label="View last submission"
+            onPress={() => router.push(`/rounds/log/${round.id}`)}
+            testID={`${testID}-view-last`}
+          />
+        );
+      case 'discard':
+        return (
+          <TextButton
+            key={action}
+            label="Discard"
+            danger
+            onPress={discard}
+            testID={`${testID}-discard`}
+          />
+        );
+    }
+  };
+
+  return (
+    <Card style={styles.card} testID={testID}>
+      <View style={styles.top}>
+        <View style={styles.text}>
+          <Text style={styles.name} numberOfLines={2}>
+            {round.name}
+          </Text>
+          {view.chip ? (
+            <Chip
+              tone={view.chip.tone}
+              label={view.chip.label}
+              onPress={view.shown ? openRound : undefined}
+              testID={`${testID}-chip`}
+            />
+          ) : null}
+          <Text
+            style={[styles.status, view.statusDanger && styles.danger]}
+            testID={`${testID}-status`}
+          >
+            {view.statusLine}
+          </Text>
+        </View>
+        {view.ring && progress ? (
+          <ProgressRing done={progress.done} total={progress.total} />
+        ) : null}
+      </View>
+      {main}
+      {view.secondary.length > 0 ? (
+        <View style={styles.secondary}>{view.secondary.map(secondary)}</View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  text: { flex: 1, gap: 8 },
+  name: { fontSize: 17, fontWeight: '700', color: palette.text },
+  status: { fontSize: 14, color: palette.textMuted },
+  danger: { color: palette.redDark },
+  // The text buttons' own padding would indent their labels from the card's text.
+  secondary: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginLeft: -8 },
+});

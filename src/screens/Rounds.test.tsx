@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { startServer, type RunningServer } from '../../server/index';
+
+import { render } from '@testing-library/react-native';
+
+import { isCompletable } from '@/fill/model';
+import type { Block } from '@/fill/types';
+import type { RoundVersion } from '@/outbox/types';
+import { createSignInApi } from '@/session/signIn';
+import { makeShellServices, renderApp, type ShellWorld } from '@/shell/__fixtures__/shellServices';
+
+import { spyDialogs } from './__fixtures__/screens';
+import { ProgressRing, RING_ARC } from './ProgressRing';
+
+let server: RunningServer;
+let world: ShellWorld;
+let dialogs: ReturnType<typeof spyDialogs>;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  world = await makeShellServices(server.url);
+  dialogs = spyDialogs();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await world.cleanup();
+});
+
+const catalog = () => world.services.catalogStore.getState();
+const outbox = () => world.services.outboxStore.getState();
+const card = (roundId: number) => within(screen.getByTestId(`round-${roundId}`));
+const versionRequests = () => server.records.requests.filter((r) => r.path.includes('/versions/'));
+
+/** Signed in as the demo user at North Pumping Station (rounds 101 to 104), onboarding done. */
+async function atNorthPumpingStation() {
+  const answer = await createSignInApi(world.services.api.request).login(
+    server.demo.email,
+    server.demo.password,
+  );
+  const session = world.services.sessionStore.getState();
+  await session.signIn(answer);
+  session.setOnboarded(true);
+  session.select(3, 12);
+  await catalog().refresh();
+}
+
+/** Opens the Rounds tab; the tabs' own catalog refresh is let finish first. */
+async function openRounds() {
+  renderApp(world.services, '/rounds');
+  jest.useRealTimers();
+  await waitFor(() =>
+    expect(server.records.requests.filter((r) => r.path.endsWith('/rounds/mobile'))).toHaveLength(
+      2,
+    ),
+  );
+}
+
+async function download(roundId: number): Promise<RoundVersion> {
+  return (await catalog().downloadRound(roundId)) as RoundVersion;
+}
+
+/** What the sync engine writes when sending failed after its last attempt. */
+async function failOnDisk(key: string) {
+  const meta = await world.services.outboxRepo.updateMeta(key, (m) => ({
+    ...m,
+    status: 'failed',
+    attempts: 10,
+    error: { code: 'server', message: 'HTTP 500', terminal: false },
+  }));
+  outbox().applyMeta(meta);
+}
+
+describe('Rounds', () => {
+  it("lists the site's rounds under its name, and the search narrows them without regard to case", async () => {
+    await atNorthPumpingStation();
+    await openRounds();
+    expect(screen.getByTestId('rounds-site').props.children).toBe('North Pumping Station');
+    for (const id of [101, 102, 103, 104]) expect(screen.getByTestId(`round-${id}`)).toBeTruthy();
+    expect(card(101).getByText('Download to fill in offline')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search rounds'), 'PUMP');
+    expect(screen.getByTestId('round-101')).toBeTruthy();
+    expect(screen.queryByTestId('round-102')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Search rounds'), 'no such round');
+    expect(screen.getByText('This site has no rounds yet.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByTestId('round-104')).toBeTruthy();
+
+    act(() => world.services.sessionStore.getState().select(3, undefined));
+    expect(screen.getByText('Pick a site from the profile menu to see its rounds.')).toBeTruthy();
+    expect(screen.queryByTestId('rounds-site')).toBeNull();
+  });
+
+  it('downloads one round at a time: a second press meanwhile is ignored', async () => {
+    await atNorthPumpingStation();
+    await openRounds();
+    server.faults.add({ kind: 'delay', ms: 300, path: '/versions/*/mobile' });
+    fireEvent.press(card(101).getByText('Download round'));
+    expect(card(101).getByText('Downloading…')).toBeTruthy();
+    expect(card(101).getByRole('button', { name: 'Downloading…' })).toBeDisabled();
+    fireEvent.press(card(102).getByText('Download round'));
+    fireEvent.press(card(101).getByText('Downloading…'));
+
+    expect(await card(101).findByText('Not started yet')).toBeTruthy();
+    expect(card(101).getByText('Start round')).toBeTruthy();
+    expect(versionRequests()).toHaveLength(1);
+    expect(catalog().downloaded[102]).toBeUndefined();
+    expect(card(102).getByText('Download round')).toBeTruthy();
+
+    // Free again once the first has finished.
+    fireEvent.press(card(102).getByText('Download round'));
+    expect(await card(102).findByText('Not started yet')).toBeTruthy();
+
+    fireEvent.press(card(101).getByText('Start round'));
+    expect(screen).toHavePathname('/rounds/101');
+  });
+
+  it('a failed download shows "Download failed: {message}" and leaves the card as it was', async () => {
+    await atNorthPumpingStation();
+    await openRounds();
+    server.faults.add({ kind: 'status', status: 500, path: '/versions/*/mobile' });
+    fireEvent.press(card(101).getByText('Download round'));
+    expect(await screen.findByText(/^Download failed: .+/)).toBeTruthy();
+    expect(card(101).getByText('Download round')).toBeTruthy();
+    expect(card(101).getByText('Download to fill in offline')).toBeTruthy();
+  });
+
+  it('offline: the offline card counts what waits, and no round can be downloaded', async () => {
+    await atNorthPumpingStation();
+    const version = await download(103);
+    // Offline first, so the sync engine leaves the submission where it is.
+    world.services.sessionStore.getState().setOnline(false);
+    const key = await outbox().startFill(version, 7);
+    await outbox().submit(key, 'completed');
+    renderApp(world.services, '/rounds');
+    const offline = within(screen.getByTestId('rounds-offline'));
+    expect(offline.getByText('Offline')).toBeTruthy();
+    expect(offline.getByText('1 round waiting')).toBeTruthy();
+    expect(
+      offline.getByText(
+        "Your rounds are saved on this phone. They send on their own when you're back online.",
+      ),
+    ).toBeTruthy();
+    expect(card(101).getByRole('button', { name: 'Download round' })).toBeDisabled();
+
+    // A queued round: no main button, the chip opens the round.
+    expect(card(103).getByText('Waiting to sync')).toBeTruthy();
+    expect(card(103).queryByText('Start round')).toBeNull();
+    fireEvent.press(card(103).getByText('Waiting to sync'));
+    expect(screen).toHavePathname('/rounds/103');
+  });
+
+  it('a round in progress shows its ring, continues, and restarts after asking', async () => {
+    await atNorthPumpingStation();
+    const version = await download(101);
+    await outbox().startFill(version, 7);
+    const completable = (version.blocks ?? []).filter((b) => isCompletable(b as Block));
+    act(() => outbox().updateValue(completable[0].id, { value: '5', completed: true }));
+    await outbox().closeFill();
+    await openRounds();
+
+    const total = completable.length;
+    expect(card(101).getByText('In progress')).toBeTruthy();
+    expect(await card(101).findByLabelText(`1 of ${total} done`)).toBeTruthy();
+    expect(card(101).getByText(`1/${total}`)).toBeTruthy();
+    expect(card(101).queryByText('Download new version')).toBeNull();
+
+    fireEvent.press(card(101).getByText('Restart'));
+    const dialog = dialogs.last();
+    expect(dialog).toMatchObject({
+      title: 'Restart this round?',
+      message: 'Everything entered so far is discarded.',
+      buttons: [
+        ['Keep', 'cancel'],
+        ['Restart', 'destructive'],
+      ],
+    });
+    await dialog.press('Restart');
+    expect(await card(101).findByText('Not started yet')).toBeTruthy();
+    expect(outbox().byKey.size).toBe(0);
+  });
+
+  it('a failed round offers "Retry sync" and "Discard"; retrying queues it again', async () => {
+    await atNorthPumpingStation();
+    const version = await download(101);
+    world.services.sessionStore.getState().setOnline(false);
+    const key = await outbox().startFill(version, 7);
+    await outbox().submit(key, 'completed');
+    await failOnDisk(key);
+    renderApp(world.services, '/rounds');
+    // The retry writes to disk, which fake time cannot hurry.
+    jest.useRealTimers();
+
+    expect(card(101).getByText('HTTP 500')).toBeTruthy();
+    expect(StyleSheet.flatten(card(101).getByText('HTTP 500').props.style).color).toBe('#B91C1C');
+    fireEvent.press(card(101).getByText('Discard'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Discard this submission?',
+      message: 'Its values and photos are removed from this phone and never reach the server.',
+    });
+    await dialogs.last().press('Keep');
+    fireEvent.press(card(101).getByText('Retry sync'));
+    expect(await card(101).findByText('Waiting to sync')).toBeTruthy();
+    expect(outbox().byKey.get(key)).toMatchObject({ status: 'queued', attempts: 0 });
+  });
+});
+
+describe('ProgressRing', () => {
+  // The drawn circle as the ring hands it over, before the native layer converts its props.
+  const arc = () => screen.UNSAFE_getAllByProps({ testID: 'progress-ring-arc' })[0].props;
+
+  it('at 0 of 0 draws no arc, with square ends', () => {
+    render(<ProgressRing done={0} total={0} />);
+    expect(screen.getByText('0/0')).toBeTruthy();
+    expect(screen.getByLabelText('0 of 0 done')).toBeTruthy();
+    expect(String(arc().strokeDasharray).split(/[ ,]+/)[0]).toBe('0');
+    expect(arc().strokeLinecap).toBe('butt');
+  });
+
+  it('above its total is full, with round ends', () => {
+    render(<ProgressRing done={5} total={3} />);
+    expect(screen.getByText('5/3')).toBeTruthy();
+    const [drawn, whole] = String(arc().strokeDasharray).split(/[ ,]+/).map(Number);
+    expect(drawn).toBeCloseTo(whole);
+    expect(drawn).toBeCloseTo(2 * Math.PI * 25.5);
+    expect(arc().strokeLinecap).toBe('round');
+    expect(arc().stroke).toBe(RING_ARC);
+  });
+});

@@ -1,0 +1,238 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { queueSubmission, startSubmission } from '@/outbox/__fixtures__/submissions';
+import type { SubmissionError } from '@/outbox/types';
+import {
+  activeSession,
+  makeShellServices,
+  renderApp,
+  TEST_USER,
+  type ShellWorld,
+} from '@/shell/__fixtures__/shellServices';
+
+import { spyDialogs } from './__fixtures__/screens';
+
+let world: ShellWorld;
+let dialogs: ReturnType<typeof spyDialogs>;
+beforeEach(async () => {
+  world = await makeShellServices();
+  await activeSession(world.services);
+  // Offline, so the sync engine leaves every submission where the test puts it.
+  world.services.sessionStore.getState().setOnline(false);
+  dialogs = spyDialogs();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await world.cleanup();
+});
+
+const outbox = () => world.services.outboxStore.getState();
+const session = () => world.services.sessionStore.getState();
+const log = () => world.platform.log.lines;
+
+/** A submission whose sending failed, as the sync engine leaves it on disk. */
+async function failed(error: SubmissionError, extra: { roundName?: string } = {}) {
+  const key = await queueSubmission(world.services.outboxStore);
+  const meta = await world.services.outboxRepo.updateMeta(key, (m) => ({
+    ...m,
+    ...extra,
+    status: 'failed',
+    attempts: error.terminal ? 1 : 10,
+    error,
+  }));
+  outbox().applyMeta(meta);
+  return meta;
+}
+
+const SERVER_ERROR = { code: 'server', message: 'HTTP 500', terminal: false };
+const REJECTED = { code: 'validation', message: 'Pressure must be a number', terminal: true };
+
+function openSettings() {
+  renderApp(world.services, '/settings');
+  // The screen's actions write to disk, which fake time cannot hurry.
+  jest.useRealTimers();
+}
+
+describe('Settings: sync problems', () => {
+  it('is absent without a failed submission', async () => {
+    await queueSubmission(world.services.outboxStore);
+    openSettings();
+    expect(screen.queryByTestId('settings-sync-problems')).toBeNull();
+    expect(screen.getByText('Account')).toBeTruthy();
+  });
+
+  it('explains each failure; one failed for good cannot be retried, the others can', async () => {
+    const retryable = await failed(SERVER_ERROR, { roundName: 'Pump check' });
+    const terminal = await failed(REJECTED, { roundName: 'Boiler room' });
+    openSettings();
+    const card = within(screen.getByTestId('settings-sync-problems'));
+    expect(card.getByText('Sync problems (2)')).toBeTruthy();
+    expect(card.getByText('Retry all')).toBeTruthy();
+
+    const first = within(screen.getByTestId(`failed-${retryable.key}`));
+    expect(first.getByText('HTTP 500')).toBeTruthy();
+    expect(first.getByText('The server had a problem. Try again later.')).toBeTruthy();
+    expect(first.getByText('Sent just now')).toBeTruthy();
+    expect(first.getByText('Automatic retries stopped after 10 attempts.')).toBeTruthy();
+    expect(first.getByText('Retry sync')).toBeTruthy();
+
+    const second = within(screen.getByTestId(`failed-${terminal.key}`));
+    expect(second.getByText('Pressure must be a number')).toBeTruthy();
+    expect(
+      second.getByText('The server rejected the values. Discard this and fill the round in again.'),
+    ).toBeTruthy();
+    expect(second.getByText("Can't be retried. Discard to remove it.")).toBeTruthy();
+    expect(second.queryByText('Retry sync')).toBeNull();
+    expect(second.getByText('Discard')).toBeTruthy();
+    expect(
+      card.getByText(
+        'Failed syncs retry on their own with growing delays (30 s up to 15 min, at most 10 attempts) and whenever you come back online.',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(card.getByText('Retry all'));
+    await waitFor(() => expect(outbox().byKey.get(retryable.key)?.status).toBe('queued'));
+    expect(await screen.findByText('Retrying every failed sync')).toBeTruthy();
+    expect(outbox().byKey.get(terminal.key)?.status).toBe('failed');
+    expect(screen.queryByTestId(`failed-${retryable.key}`)).toBeNull();
+    // Only failures that can be retried are offered "Retry all".
+    expect(screen.queryByText('Retry all')).toBeNull();
+    expect(log().filter((l) => l.message === 'Retry failed:')).toEqual([]);
+  });
+
+  it('a draft is named so; "Retry sync" queues it; "Discard" asks, then removes it', async () => {
+    const draft = await failed(SERVER_ERROR);
+    await world.services.outboxRepo.updateMeta(draft.key, (m) => ({ ...m, kind: 'draft' }));
+    outbox().applyMeta({ ...draft, kind: 'draft' });
+    const other = await failed(SERVER_ERROR, { roundName: 'Chlorine dosing check' });
+    openSettings();
+    expect(screen.getByText(`${draft.roundName} (draft)`)).toBeTruthy();
+
+    fireEvent.press(within(screen.getByTestId(`failed-${draft.key}`)).getByText('Retry sync'));
+    expect(await screen.findByText('Retrying sync')).toBeTruthy();
+    expect(outbox().byKey.get(draft.key)?.status).toBe('queued');
+
+    fireEvent.press(within(screen.getByTestId(`failed-${other.key}`)).getByText('Discard'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Discard this submission?',
+      message: 'Chlorine dosing check is removed from this phone and never reaches the server.',
+      buttons: [
+        ['Keep', 'cancel'],
+        ['Discard', 'destructive'],
+      ],
+    });
+    await dialogs.last().press('Discard');
+    await waitFor(() => expect(outbox().byKey.has(other.key)).toBe(false));
+    expect(await screen.findByText('Submission discarded')).toBeTruthy();
+    expect(screen.queryByTestId('settings-sync-problems')).toBeNull();
+  });
+});
+
+describe('Settings: account', () => {
+  it.each([
+    ['queued', 1, '1 submission waiting to sync. Sync first or dismiss them.'],
+    ['queued and being sent', 2, '2 submissions waiting to sync. Sync first or dismiss them.'],
+  ])('refuses to sign out while submissions are %s', async (_name, count, message) => {
+    const keys = [];
+    for (let i = 0; i < count; i++) keys.push(await queueSubmission(world.services.outboxStore));
+    if (count > 1) outbox().applyMeta({ ...outbox().byKey.get(keys[1])!, status: 'in_flight' });
+    openSettings();
+    expect(screen.getByText(TEST_USER.name)).toBeTruthy();
+    expect(screen.getByText(TEST_USER.email)).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(dialogs.last()).toMatchObject({
+      title: "Can't sign out yet",
+      message,
+      buttons: [['OK', 'default']],
+    });
+    expect(session().status).toBe('active');
+  });
+
+  it('signs out while submissions are in progress or failed', async () => {
+    await startSubmission(world.services.outboxStore);
+    await failed(SERVER_ERROR);
+    openSettings();
+    fireEvent.press(screen.getByText('Sign out'));
+    await waitFor(() => expect(session().status).toBe('signed_out'));
+    expect(dialogs.count()).toBe(0);
+    expect(await screen.findByText('Signed out')).toBeTruthy();
+    expect(screen).toHavePathname('/signin');
+  });
+
+  it('offers "Sign in" while the session has expired', () => {
+    act(() => session().markExpired());
+    openSettings();
+    expect(screen.queryByText('Sign out')).toBeNull();
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(screen).toHavePathname('/signin');
+  });
+});
+
+describe('Settings: this device', () => {
+  it('asks first, naming what is not yet sent, then clears everything and signs out', async () => {
+    await startSubmission(world.services.outboxStore);
+    const documents = world.services.documentDownloads;
+    await documents.addFileEntry({
+      id: 'document-version-1',
+      name: 'blob-document-version-1-1',
+      downloadedAt: 1,
+    });
+    openSettings();
+    fireEvent.press(screen.getByText('Clear everything on this device'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Clear everything on this device?',
+      message:
+        "Downloaded rounds, documents and every submission are deleted, and you're signed out.\n\n1 submission not yet sent will be deleted.",
+      buttons: [
+        ['Cancel', 'cancel'],
+        ['Delete everything', 'destructive'],
+      ],
+    });
+    await dialogs.last().press('Delete everything');
+    await waitFor(() => expect(session().status).toBe('signed_out'));
+    expect(outbox().byKey.size).toBe(0);
+    expect(await documents.getFileList()).toEqual([]);
+    expect(await screen.findByText('Everything cleared')).toBeTruthy();
+  });
+
+  it('without unsent submissions the question has one paragraph', () => {
+    openSettings();
+    fireEvent.press(screen.getByText('Clear everything on this device'));
+    expect(dialogs.last().message).toBe(
+      "Downloaded rounds, documents and every submission are deleted, and you're signed out.",
+    );
+  });
+
+  it('a failing step stops the clearing: "Couldn\'t clear everything", and the session stays', async () => {
+    await queueSubmission(world.services.outboxStore);
+    await world.services.fileStore.writeText('roundVersions/40.json', '{"id":40,"roundId":7}');
+    const entry = { id: 'document-version-1', name: 'blob-document-version-1-1', downloadedAt: 1 };
+    await world.services.documentDownloads.addFileEntry(entry);
+    // The downloaded rounds cannot be removed; everything else can.
+    const files = world.platform.files;
+    const remove = files.delete.bind(files);
+    jest.spyOn(files, 'delete').mockImplementation(async (uri) => {
+      if (uri.includes('roundVersions')) throw new Error('disk is read-only');
+      return remove(uri);
+    });
+    openSettings();
+    fireEvent.press(screen.getByText('Clear everything on this device'));
+    await dialogs.last().press('Delete everything');
+    expect(await screen.findByText("Couldn't clear everything")).toBeTruthy();
+    // What came before the failure is gone; what comes after it was never done.
+    expect(outbox().byKey.size).toBe(0);
+    expect(await world.services.fileStore.exists('submissions')).toBe(false);
+    expect(await world.services.fileStore.exists('roundVersions/40.json')).toBe(true);
+    expect(await world.services.documentDownloads.getFileList()).toEqual([entry]);
+    expect(session().status).toBe('active');
+    expect(log()).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'Failed to clear state:' }),
+    );
+    expect(screen.getByText('Clear everything on this device')).toBeTruthy();
+  });
+});
+
+it('shows the version and build number under the cards', () => {
+  openSettings();
+  expect(screen.getByTestId('settings-version').props.children).toBe('Version 1.0.0 (1)');
+});

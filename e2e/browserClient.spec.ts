@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { accessibilityProblems } from './support/accessibility';
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 import { dumpStorage, whereReadable } from './support/storage';
 
@@ -11,7 +12,7 @@ const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4100}`;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const current = (page: Page) => page.getByTestId('context-current');
 
-/** Signs in through the form and gives back the token the server issued. */
+/** Signs in through the form, past the onboarding, and gives back the token the server issued. */
 async function signIn(page: Page): Promise<string> {
   await page.goto('/signin');
   await page.getByLabel('Email').fill(SAM.email);
@@ -20,6 +21,7 @@ async function signIn(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   const { token } = (await (await answer).json()) as { token: string };
   await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
   return token;
 }
 

@@ -38,16 +38,17 @@ async function atRiverside(page: Page) {
 
 const roundCard = (page: Page) => page.getByTestId(`round-${ROUND.id}`);
 
-async function downloadRound(page: Page) {
+async function downloadRound(page: Page, checkAccessibility?: () => Promise<void>) {
   await page.getByTestId('tab-rounds').click();
   await expect(roundCard(page)).toContainText('Download to fill in offline');
+  await checkAccessibility?.();
   await roundCard(page).getByRole('button', { name: 'Download round' }).click();
   await expect(roundCard(page)).toContainText('Not started yet');
 }
 
 /**
- * Opens a path inside the running page, the way the router follows the browser's history. A page
- * load would start the app anew, and the browser build keeps no token across one.
+ * Opens a path inside the running page, the way the router follows the browser's history, so the
+ * journey goes on in the same running app rather than one started anew by a page load.
  */
 async function openPath(page: Page, path: string) {
   await page.evaluate((to) => {
@@ -57,12 +58,14 @@ async function openPath(page: Page, path: string) {
 }
 
 /** Fills the round with sample answers and queues it, from the developer screen. */
-async function fillAndQueue(page: Page) {
+async function fillAndQueue(page: Page, checkAccessibility: () => Promise<void>) {
   // Only its path leads to this screen.
   await openPath(page, '/dev');
   await expect(page.getByTestId('developer')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: `Fill & submit: ${ROUND.name}` }).click();
   await expect(page.getByText(`"${ROUND.name}" queued for submission.`)).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
@@ -92,6 +95,7 @@ async function attach(page: Page, testInfo: TestInfo, name: string) {
 
 test('a new user sees the onboarding once, and signs out from Settings', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await signIn(page);
   const onboarding = page.getByTestId('onboarding');
@@ -108,6 +112,7 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
     )
     .toBe(1);
   await attach(page, testInfo, 'onboarding');
+  await checkAccessibility();
   await onboarding.getByRole('button', { name: 'Next' }).click();
   await expect(onboarding).toContainText(
     'Use the profile menu to select your organization / site.',
@@ -122,6 +127,7 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
 
   await openMenuRow(page, 'menu-settings');
   await expect(page.getByTestId('settings-account')).toContainText('Sam Okafor');
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Signed out')).toBeVisible();
   await expect(page.getByTestId('signin')).toBeVisible();
@@ -135,25 +141,29 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   page,
   context,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // The browser reports the requests it could not make while offline.
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
   await atRiverside(page);
-  await downloadRound(page);
+  await checkAccessibility();
+  await downloadRound(page, checkAccessibility);
 
   await context.setOffline(true);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   await openPath(page, '/rounds');
   await expect(page.getByTestId('rounds-offline')).toContainText('1 round waiting');
   await expect(roundCard(page)).toContainText('Waiting to sync');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toHaveCount(0);
   await attach(page, testInfo, 'rounds-waiting');
+  await checkAccessibility();
 
   await context.setOffline(false);
   await expect(roundCard(page)).toContainText('Last sent just now');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toBeVisible();
   await expect(page.getByTestId('rounds-offline')).toHaveCount(0);
   await attach(page, testInfo, 'rounds');
+  await checkAccessibility();
 
   await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('home-sync')).toContainText('All sent');
@@ -162,6 +172,7 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   );
   await expect(page.getByTestId('home-sent-today')).toContainText(ROUND.name);
   await attach(page, testInfo, 'home');
+  await checkAccessibility();
 
   await page.getByTestId('home-sent-today').getByRole('button', { name: ROUND.name }).click();
   await expect(page.getByRole('heading', { name: 'Boiler room round' })).toBeVisible();
@@ -174,6 +185,7 @@ test('a submission the server refuses for good shows in Settings, explained, and
   page,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   expectConsoleErrors(/status of 422/);
   const versionId = await latestVersionId(request);
@@ -183,7 +195,7 @@ test('a submission the server refuses for good shows in Settings, explained, and
   expect(fault.ok()).toBe(true);
   await atRiverside(page);
   await downloadRound(page);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   await openPath(page, '/');
 
   await expect(page.getByTestId('home-sync')).toContainText('1 failed');
@@ -197,11 +209,13 @@ test('a submission the server refuses for good shows in Settings, explained, and
   await expect(problems.getByRole('button', { name: 'Retry sync' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Retry all' })).toHaveCount(0);
   await attach(page, testInfo, 'settings');
+  await checkAccessibility();
 
   await problems.getByRole('button', { name: 'Discard' }).click();
   await expect(
     page.getByText(`${ROUND.name} is removed from this phone and never reaches the server.`),
   ).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Discard' }).last().click();
   await expect(page.getByText('Submission discarded')).toBeVisible();
   await expect(problems).toHaveCount(0);
@@ -232,12 +246,13 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   page,
   context,
   expectConsoleErrors,
+  checkAccessibility,
 }) => {
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
   await atRiverside(page);
   await downloadRound(page);
   await context.setOffline(true);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   const before = await browserStorage(page);
   expect(before.files.some((f) => f.startsWith('submissions/'))).toBe(true);
   expect(before.files.some((f) => f.startsWith('roundVersions/'))).toBe(true);
@@ -245,6 +260,7 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   await openPath(page, '/settings');
   await page.getByRole('button', { name: 'Clear everything on this device' }).click();
   await expect(page.getByText('1 submission not yet sent will be deleted.')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Delete everything' }).click();
   await expect(page.getByText('Everything cleared')).toBeVisible();
   await expect(page.getByTestId('signin')).toBeVisible();

@@ -10,6 +10,7 @@ import { selectUpdateKind } from '@/updates/appUpdateStore';
 import { useSession } from '@/session/context';
 import { useUpdates } from '@/updates/context';
 import { contentWidth } from '@/ui/contentWidth';
+import { dialogName } from '@/ui/dialogName';
 import { palette } from '@/ui/palette';
 
 export type MenuRowProps = {
@@ -90,8 +91,7 @@ export function ProfileMenu() {
         visible={open}
         animationType="fade"
         onRequestClose={close}
-        // The browser build draws the pop-up as a dialog, which needs a name.
-        {...({ 'aria-label': 'Profile menu' } as object)}
+        {...dialogName('Profile menu')}
       >
         <Pressable
           style={styles.backdrop}

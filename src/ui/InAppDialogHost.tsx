@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogContext, type Dialog, type DialogButton } from './dialog';
+import { dialogName } from './dialogName';
 import { palette } from './palette';
 
 /**
@@ -33,8 +34,7 @@ export function InAppDialogHost({ children }: { children: ReactNode }) {
           visible
           animationType="fade"
           onRequestClose={dismiss}
-          // Drawn in the browser as a dialog, which needs a name.
-          {...({ 'aria-label': current.title } as object)}
+          {...dialogName(current.title)}
         >
           <View style={styles.backdrop}>
             <View

@@ -9,3 +9,4 @@ export { Row, type RowProps } from './Row';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
 export { TextButton, type TextButtonProps } from './TextButton';
 export { CONTENT_MAX_WIDTH, contentWidth } from './contentWidth';
+export { dialogName } from './dialogName';

@@ -24,10 +24,48 @@ async function settle(page: Page) {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+const TARGET_MIN = 48;
+
 /**
- * The serious and critical findings of axe on what the page shows now, at each size in turn
- * (the page is left at the size it had). Each finding names the size, the path, the rule and
- * the elements.
+ * Controls drawn smaller than 48 on a side, which axe does not hold to (its own rule asks for 24).
+ * Links inside running text are left out, as they are sized by the text around them.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const roles = 'button,link,tab,checkbox,radio,switch,menuitem,textbox,searchbox,combobox';
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'textarea',
+      'select',
+      ...roles.split(',').map((r) => `[role=${r}]`),
+    ].join(',');
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      if (element.closest('[aria-hidden=true]')) continue;
+      const inText = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
+      if (inText) continue;
+      // Half a pixel of rounding is not a smaller target.
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('data-testid') ??
+        element.textContent?.trim().slice(0, 30) ??
+        element.tagName;
+      found.push(`"${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return found;
+  }, TARGET_MIN);
+}
+
+/**
+ * The serious and critical findings of axe on what the page shows now, and its controls under 48
+ * on a side, at each size in turn (the page is left at the size it had). Each finding names the
+ * size, the path, the rule and the elements.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   const before = page.viewportSize();
@@ -42,6 +80,9 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
         if (!v.impact || !BLOCKING.has(v.impact)) continue;
         const targets = v.nodes.map((n) => n.target.join(' ')).join(', ');
         problems.push(`${where}: ${v.id} (${v.impact}) ${v.help}: ${targets}`);
+      }
+      for (const small of await smallTargets(page)) {
+        problems.push(`${where}: target smaller than ${TARGET_MIN}: ${small}`);
       }
     }
   } finally {

@@ -17,7 +17,7 @@ export const test = base.extend<{
   expectConsoleErrors: (pattern: RegExp) => void;
   /**
    * Checks the screen shown now with axe, at a phone's size and at 1280×800: no serious or
-   * critical findings. Call it on each screen a journey visits.
+   * critical findings and no control under 48 on a side. Call it on each screen a journey visits.
    */
   checkAccessibility: () => Promise<void>;
   /** Checks the app's screen a journey ends on the same way; `test.use` it off for a page not ours. */

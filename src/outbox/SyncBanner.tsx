@@ -77,7 +77,7 @@ export function SyncBanner() {
   }
   return (
     <Pressable
-      style={style}
+      style={[style, styles.pressable]}
       onPress={() => router.push(href)}
       accessibilityRole="button"
       testID="sync-banner"
@@ -89,6 +89,8 @@ export function SyncBanner() {
 
 const styles = StyleSheet.create({
   banner: { paddingHorizontal: 16, paddingVertical: 8 },
+  // A banner that leads somewhere is a control, and as tall as one.
+  pressable: { minHeight: 48, justifyContent: 'center' },
   row: {
     ...contentWidth,
     flexDirection: 'row',

@@ -12,8 +12,8 @@ export type ChipProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-// The touch area reaches this far beyond the drawn chip (about 24 high) on every side, so it is
-// 48 high. Drawn as padding taken back by a negative margin rather than hitSlop, which the
+// The touch area reaches this far beyond the drawn chip (at least 24 high) on every side, so it
+// is at least 48 high. Drawn as padding taken back by a negative margin rather than hitSlop, which the
 // browser build does not honour.
 export const CHIP_TOUCH_MARGIN = 12;
 
@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 6,
+    minHeight: 24,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 999,

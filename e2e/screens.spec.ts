@@ -179,6 +179,13 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   await expect(page.getByText('Round notes')).toBeVisible();
   await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
   await attach(page, testInfo, 'last-submission');
+  await checkAccessibility();
+
+  // Reloaded, the view reads the submission from the browser's files, and its back leads Home.
+  await page.reload();
+  await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-sent-today')).toContainText(ROUND.name);
 });
 
 test('a submission the server refuses for good shows in Settings, explained, and is discarded', async ({

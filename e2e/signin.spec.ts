@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
 const DEMO = { email: 'demo@tarnwick.test', password: 'walk-the-rounds' };
@@ -30,6 +31,31 @@ test("signing in with the demo account's password opens the Home tab", async ({ 
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/');
+});
+
+test('signing in again from Settings while expired lands on the Home tab', async ({ page }) => {
+  // Signed in when the page was last open: the browser keeps no token, so it starts expired.
+  await page.addInitScript(() => {
+    const state = { status: 'active', user: { id: 1, name: 'Demo', email: 'demo@tarnwick.test' } };
+    window.localStorage.setItem('session', JSON.stringify({ state, version: 0 }));
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await closeOnboarding(page);
+  await page.getByTestId('profile-menu-button').click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  // The banner of the screen on top; Home's stays mounted beneath it.
+  await page.getByRole('button', { name: 'Session expired Tap to sign in' }).last().click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+  await page.getByTestId('signin-email').fill(DEMO.email);
+  await page.getByTestId('signin-password').fill(DEMO.password);
+  await page.getByTestId('signin-submit').click();
+
+  await expect(page.getByText('Signed in')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/');
+  await expect(page.getByTestId('settings')).toHaveCount(0);
 });
 
 test("a wrong password shows the server's message and stays on sign-in", async ({

@@ -64,6 +64,29 @@ describe('ContextSelection', () => {
     expect(screen.queryByTestId('context-sites')).toBeNull();
   });
 
+  it('draws names of the wrong type kept from an older version without failing', async () => {
+    await activeSession(world.services);
+    act(() => {
+      world.services.catalogStore.setState({
+        orgs: [
+          { id: 3, display_name: { en: 'Harbour' } },
+          null,
+          { id: 4, display_name: 'Fenwick' },
+        ] as never,
+        sites: [{ id: 12, display_name: ['North'], organization_id: 3 }, 'junk'] as never,
+      });
+      session().select(3, 12);
+      session().setUser({ ...session().user!, name: { first: 'Ada' } as never });
+    });
+    renderApp(world.services, '/context');
+    expect(card('context-current').getByText('Site 12')).toBeTruthy();
+    expect(card('context-current').getByText('Organization 3')).toBeTruthy();
+    expect(card('context-orgs').getByText('Fenwick')).toBeTruthy();
+    expect(screen.getByTestId('context-site-12')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-menu-button'));
+    expect(screen.getByText('Change organization or site')).toBeTruthy();
+  });
+
   it('pulling down refreshes the catalog and shows the organizations', async () => {
     await demoOnContextScreen();
     act(() => world.services.catalogStore.setState({ orgs: [], sites: [] }));

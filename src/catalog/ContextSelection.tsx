@@ -4,13 +4,22 @@ import { useStore } from 'zustand';
 
 import { useSession } from '@/session/context';
 import { usePlatform } from '@/ui/platformContext';
+import { Card, palette, RefreshableScrollView } from '@/ui';
+import { shownText } from '@/ui/shownText';
+import { useAppToast } from '@/ui/toast';
 
 import { useCatalog } from './context';
-import { useAppToast } from '@/ui/toast';
-import { Card, palette, RefreshableScrollView } from '@/ui';
-
 import { createContextChoice } from './contextChoice';
 import { PickRow } from './PickRow';
+import type { Organization, Site } from './types';
+
+const hasId = (record: unknown): record is { id: number } =>
+  typeof record === 'object' &&
+  record !== null &&
+  Number.isInteger((record as { id?: unknown }).id);
+
+const orgName = (org: Organization) => shownText(org.display_name, `Organization ${org.id}`);
+const siteName = (site: Site) => shownText(site.display_name, `Site ${site.id}`);
 
 /** Where the user works: the organization, then one of its sites. */
 export function ContextSelection() {
@@ -18,8 +27,11 @@ export function ContextSelection() {
   const { catalogStore, catalogApi } = useCatalog();
   const platform = usePlatform();
   const toast = useAppToast();
-  const orgs = useStore(catalogStore, (s) => s.orgs);
-  const sites = useStore(catalogStore, (s) => s.sites);
+  const storedOrgs = useStore(catalogStore, (s) => s.orgs);
+  const storedSites = useStore(catalogStore, (s) => s.sites);
+  // What was kept on the phone is drawn only as far as it has the shape of a record with an id.
+  const orgs = useMemo(() => storedOrgs.filter(hasId), [storedOrgs]);
+  const sites = useMemo(() => storedSites.filter(hasId), [storedSites]);
   const orgId = useStore(sessionStore, (s) => s.orgId);
   const siteId = useStore(sessionStore, (s) => s.siteId);
   const [refreshing, setRefreshing] = useState(false);
@@ -58,8 +70,10 @@ export function ContextSelection() {
     >
       <Card testID="context-current">
         <Text style={styles.small}>Working in</Text>
-        <Text style={styles.site}>{currentSite?.display_name ?? 'No site selected'}</Text>
-        <Text style={styles.org}>{currentOrg?.display_name ?? 'No organization selected'}</Text>
+        <Text style={styles.site}>{currentSite ? siteName(currentSite) : 'No site selected'}</Text>
+        <Text style={styles.org}>
+          {currentOrg ? orgName(currentOrg) : 'No organization selected'}
+        </Text>
       </Card>
 
       <Card testID="context-orgs">
@@ -70,7 +84,7 @@ export function ContextSelection() {
           orgs.map((org, i) => (
             <PickRow
               key={org.id}
-              label={org.display_name}
+              label={orgName(org)}
               selected={org.id === orgId}
               onPress={() => void choice.chooseOrganization(org.id)}
               last={i === orgs.length - 1}
@@ -89,7 +103,7 @@ export function ContextSelection() {
             offered.map((site, i) => (
               <PickRow
                 key={site.id}
-                label={site.display_name}
+                label={siteName(site)}
                 selected={site.id === siteId}
                 onPress={() => void choice.chooseSite(site.id)}
                 last={i === offered.length - 1}

@@ -1,5 +1,6 @@
 import type { Request } from '@/session/api';
 import type { User } from '@/session/types';
+import { checkedUser, textOf } from '@/session/user';
 
 import type { CatalogRound, Organization, Site, StoredRoundVersion } from './types';
 
@@ -12,12 +13,16 @@ function member<T>(answer: unknown, name: string, what: string): T {
   return answer[name] as T;
 }
 
+/** A list of records with ids; each record keeps every member, its display name made a text. */
 function listOf<T extends { id: number }>(answer: unknown, name: string, what: string): T[] {
   const list = member<unknown>(answer, name, what);
   if (!Array.isArray(list) || !list.every((item) => isObject(item) && Number.isInteger(item.id))) {
     throw new Error(`${what}: "${name}" is not a list of records with ids`);
   }
-  return list as T[];
+  return list.map((item: Record<string, unknown>) => ({
+    ...item,
+    display_name: textOf(item.display_name),
+  })) as unknown as T[];
 }
 
 function toCatalogRound(item: unknown): CatalogRound {
@@ -30,7 +35,7 @@ function toCatalogRound(item: unknown): CatalogRound {
   }
   return {
     id: round.id as number,
-    name: String(round.name ?? ''),
+    name: textOf(round.name),
     latest_version_id: latest.id as number,
   };
 }
@@ -44,8 +49,8 @@ const idPart = (id: number) => {
 export function createCatalogApi(request: Request) {
   return {
     async fetchMe(): Promise<User> {
-      const user = member<User>(await request('/users/me'), 'user', 'Me');
-      if (!isObject(user) || !Number.isInteger(user.id)) throw new Error('Me: "user" has no id');
+      const user = checkedUser(member<unknown>(await request('/users/me'), 'user', 'Me'));
+      if (!user) throw new Error('Me: "user" has no id');
       return user;
     },
     async fetchOrgs(): Promise<Organization[]> {
@@ -82,7 +87,7 @@ export function createCatalogApi(request: Request) {
       return {
         ...version,
         roundId: answer.id as number,
-        roundName: answer.name as string,
+        roundName: textOf(answer.name),
       } as StoredRoundVersion;
     },
     async selectOrganization(userId: number, organizationId: number): Promise<void> {

@@ -3,10 +3,10 @@ import * as path from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/index';
 
-import { createNodeFiles, makeTempDir } from '@/platform/node';
+import { createMemoryLog, createNodeFiles, makeTempDir } from '@/platform/node';
 import { makeClient } from '@/session/__fixtures__/client';
 import type { User } from '@/session/types';
-import { createFileStore } from '@/storage/fileStore';
+import { createFileStore, type FileStore } from '@/storage/fileStore';
 
 import { createCatalogApi } from './catalogApi';
 import { createCatalogSession } from './catalogSession';
@@ -31,14 +31,16 @@ const file = (rel: string) => path.join(temp.root, rel);
 const version = (id: number, roundId: number) =>
   JSON.stringify({ id, roundId, roundName: 'R', blocks: [] });
 
-async function setup() {
+async function setup({ wrap = (fs: FileStore) => fs } = {}) {
   const { store: sessionStore, request } = makeClient(server.url);
-  const fileStore = createFileStore(createNodeFiles({ root: temp.root }));
+  const fileStore = wrap(createFileStore(createNodeFiles({ root: temp.root })));
   const api = createCatalogApi(request);
+  const log = createMemoryLog();
   const catalog = createCatalogStore({
     fs: fileStore,
     api,
     session: createCatalogSession(sessionStore),
+    log,
   });
   const signIn = async (orgId?: number, siteId?: number | null) => {
     const user: User = { id: 1, name: 'Demo', email: server.demo.email };
@@ -47,7 +49,7 @@ async function setup() {
       .signIn({ token: server.issueToken(server.demo.email), user, organizations: [] });
     sessionStore.getState().select(orgId, siteId);
   };
-  return { catalog, sessionStore, fileStore, signIn };
+  return { catalog, sessionStore, fileStore, signIn, log };
 }
 
 const requestsTo = (prefix: string) =>
@@ -91,6 +93,27 @@ describe('hydrate', () => {
       sites: [],
       roundsBySite: {},
       downloaded: {},
+    });
+  });
+
+  it('still marks the downloaded rounds when the catalog file cannot be read', async () => {
+    await fs.mkdir(file('roundVersions'), { recursive: true });
+    await fs.writeFile(file('roundVersions/41.json'), version(41, 7));
+    const { catalog, log } = await setup({
+      wrap: (inner) => ({
+        ...inner,
+        readText: async (target) => {
+          if (target === CATALOG_FILE) throw new Error('I/O error');
+          return inner.readText(target);
+        },
+      }),
+    });
+    await catalog.getState().hydrate();
+    expect(catalog.getState()).toMatchObject({ orgs: [], sites: [], downloaded: { 7: 41 } });
+    expect(log.lines).toContainEqual({
+      level: 'warn',
+      message: 'Catalog: reading the catalog failed:',
+      detail: new Error('I/O error'),
     });
   });
 });
@@ -162,6 +185,33 @@ describe('refresh', () => {
     await s.catalog.getState().refresh();
     expect(server.records.requests).toEqual([]);
     expect(s.catalog.getState().orgs).toEqual([]);
+  });
+
+  it('keeps names of the wrong type from the server as texts', async () => {
+    const { catalog, sessionStore, signIn } = await setup();
+    await signIn(3, 12);
+    const answers: [string, unknown][] = [
+      ['/users/me', { user: { id: 1, name: { first: 'Ada' }, email: ['a@x'] } }],
+      ['/organizations', { organizations: [{ id: 3, display_name: { en: 'Harbour' } }] }],
+      [
+        '/organizations/3/sites',
+        {
+          sites: [
+            { id: 12, display_name: null, organization_id: 3 },
+            { id: 14, display_name: 7 },
+          ],
+        },
+      ],
+      ['/sites/12/rounds/mobile', { rounds: [{ id: 5, name: [1], latest_version: { id: 40 } }] }],
+    ];
+    for (const [route, body] of answers)
+      server.faults.add({ kind: 'status', path: route, status: 200, body });
+    await catalog.getState().refresh();
+    const { orgs, sites, roundsBySite } = catalog.getState();
+    expect(orgs).toEqual([{ id: 3, display_name: '' }]);
+    expect(sites.map((site) => site.display_name)).toEqual(['', '7']);
+    expect(roundsBySite[12]).toEqual([{ id: 5, name: '', latest_version_id: 40 }]);
+    expect(sessionStore.getState().user).toEqual({ id: 1, name: '', email: '' });
   });
 
   it('changes nothing when the sites call fails', async () => {

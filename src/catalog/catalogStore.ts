@@ -45,7 +45,6 @@ export type CatalogSession = {
 
 type CatalogFs = Pick<FileStore, 'readText' | 'writeText' | 'remove' | 'list'>;
 
-
 const isIdMap = (v: unknown) => isRecord(v) && Object.keys(v).every((k) => /^\d+$/.test(k));
 
 /** The fields of a stored catalog that have the right shape; anything else keeps its initial value. */
@@ -106,7 +105,12 @@ export function createCatalogStore({
     downloaded: {},
 
     async hydrate() {
-      set(readStoredCatalog(await fs.readText(CATALOG_FILE)));
+      // The lists come back with the next refresh; the downloaded rounds must be found anyway.
+      const text = await fs.readText(CATALOG_FILE).catch((error: unknown) => {
+        log?.warn('Catalog: reading the catalog failed:', error);
+        return null;
+      });
+      set(readStoredCatalog(text));
       const roundOfVersion = new Map<number, number>();
       for (const [roundId, versionId] of Object.entries(get().downloaded)) {
         roundOfVersion.set(versionId, Number(roundId));

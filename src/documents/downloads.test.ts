@@ -51,6 +51,8 @@ async function build(
     apiBase: server.url,
     now: clock.now,
     log,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
   });
   return { downloads, clock, plainKv, log, sessionStore, directory: node.documentDirectory! };
 }
@@ -164,6 +166,91 @@ describe('downloadFile', () => {
     expect(await failure(downloads.downloadFile(downloads.fileUrl(61), 'k'))).toBe(cut);
     expect(await blobs()).toEqual([]);
     expect(await downloads.getFileList()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server holds the body back',
+      (node: FilesPort) => {
+        server.faults.add({ kind: 'delay_body', path: '/document_versions/*/file_url', ms: 3000 });
+        return node;
+      },
+    ],
+    [
+      'a phone downloader that wrote part of the file',
+      (node: FilesPort): FilesPort => ({
+        ...node,
+        download: async (_url, to, _headers, { onProgress, signal } = {}) => {
+          await node.writeAsString(to, '%PDF-1.4 first part');
+          onProgress?.(19);
+          await new Promise((_resolve, reject) =>
+            signal?.addEventListener('abort', () => reject(new Error('cancelled'))),
+          );
+          return { status: 200 };
+        },
+      }),
+    ],
+    [
+      'a downloader that does not stop when asked',
+      (node: FilesPort): FilesPort => ({
+        ...node,
+        download: async (_url, to, _headers, { onProgress } = {}) => {
+          await node.writeAsString(to, '%PDF-1.4 first part');
+          onProgress?.(19);
+          return new Promise<never>(() => {});
+        },
+      }),
+    ],
+  ])(
+    'gives up a download that receives nothing for 60 s, leaving nothing behind: %s',
+    async (_label, files) => {
+      const { downloads, clock } = await build({ files });
+      const running = failure(downloads.downloadFile(downloads.fileUrl(latestVersion(61)), 'k'));
+      // Let the request reach the server, and the first part, if any, arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      let settled = false;
+      void running.then(() => (settled = true));
+      await clock.advance(59_999);
+      expect(settled).toBe(false);
+      await clock.advance(1);
+      const error = await running;
+      expect(isDownloadError(error)).toBe(true);
+      expect(error).toMatchObject({
+        name: 'DownloadError',
+        status: 0,
+        stalled: true,
+        message: 'Download failed: no data for 60 s',
+      });
+      expect(await blobs()).toEqual([]);
+      expect(await downloads.getFileList()).toEqual([]);
+      expect(clock.pending()).toBe(0);
+    },
+  );
+
+  it('lets a slow download go on for as long as data keeps coming', async () => {
+    const steps: (() => void)[] = [];
+    const { downloads, clock } = await build({
+      files: (node) => ({
+        ...node,
+        download: async (_url, to, _headers, { onProgress } = {}) => {
+          for (let part = 1; part <= 5; part++) {
+            await new Promise<void>((resolve) => steps.push(resolve));
+            onProgress?.(part * 1000);
+          }
+          await node.writeAsString(to, '%PDF-1.4 whole');
+          return { status: 200 };
+        },
+      }),
+    });
+    const running = downloads.downloadFile(downloads.fileUrl(latestVersion(61)), 'k');
+    for (let part = 1; part <= 5; part++) {
+      // Each part comes 50 s after the one before: 250 s in all, never 60 s without data.
+      await clock.advance(50_000);
+      steps.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await running).toMatch(/blob-k-/);
+    expect(await blobs()).toHaveLength(1);
   });
 
   it('keeps both downloads of one version and finds the newer', async () => {

@@ -1,6 +1,7 @@
 import type { FilesPort } from '@/platform/files/types';
 import type { KeyValuePort } from '@/platform/kv/types';
 import type { LogPort } from '@/platform/log/types';
+import type { TimersPort } from '@/platform/timers/types';
 import type { SessionFacade } from '@/session/sessionStore';
 import type { FileStore } from '@/storage/fileStore';
 import { absoluteUri } from '@/storage/paths';
@@ -11,6 +12,9 @@ import { checkFileKey, FILE_PREFIX, isDocumentFileName, wholeNumber } from './na
 import type { DocumentFileEntry } from './types';
 
 export const DOCUMENT_LIST = 'DOCUMENT_LIST';
+
+/** A download that receives nothing for this long is given up. */
+export const DOWNLOAD_STALL_MS = 60_000;
 
 export type DocumentDownloads = {
   /** The download list, newest first; an unreadable list is removed and reads as empty. */
@@ -38,6 +42,9 @@ export type DocumentDownloadsDeps = {
   apiBase: string;
   now: () => number;
   log: LogPort;
+  setTimer: TimersPort['setTimer'];
+  clearTimer: TimersPort['clearTimer'];
+  stallMs?: number;
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -57,6 +64,9 @@ export function createDocumentDownloads({
   apiBase,
   now,
   log,
+  setTimer,
+  clearTimer,
+  stallMs = DOWNLOAD_STALL_MS,
 }: DocumentDownloadsDeps): DocumentDownloads {
   // Changes of the list are read-modify-write of one key: one at a time, or entries get lost.
   const table: QueueTable = new Map();
@@ -153,12 +163,42 @@ export function createDocumentDownloads({
 
     const name = `${FILE_PREFIX}${id}-${now()}`;
     const target = locationOf(name);
+    // A body that stops coming would keep the download, and the screen, waiting for ever: with
+    // no data for the stall interval it is given up. A slow one that keeps coming goes on.
+    const controller = new AbortController();
+    let stalled = false;
+    let giveUp!: (error: DownloadError) => void;
+    // Given up at once, whether or not the downloader heeds the abort soon.
+    const givenUp = new Promise<never>((_resolve, reject) => (giveUp = reject));
+    const stall = () => {
+      stalled = true;
+      controller.abort();
+      giveUp(DownloadError.stalled(stallMs));
+    };
+    let timer = setTimer(stall, stallMs);
+    const onProgress = () => {
+      if (stalled) return;
+      clearTimer(timer);
+      timer = setTimer(stall, stallMs);
+    };
+    const downloading = files.download(url, target, headers, {
+      onProgress,
+      signal: controller.signal,
+    });
     let status: number;
     try {
-      ({ status } = await files.download(url, target, headers));
+      ({ status } = await Promise.race([downloading, givenUp]));
     } catch (error) {
       await discard(target);
+      // A downloader that goes on writing after the abort leaves nothing once it stops.
+      if (stalled)
+        void downloading.then(
+          () => discard(target),
+          () => discard(target),
+        );
       throw error;
+    } finally {
+      clearTimer(timer);
     }
     if (status !== 200) {
       await discard(target);

@@ -5,7 +5,15 @@ import { startServer, type RunningServer } from '../../server/index';
 
 import { makeTempDir } from '@/platform/node';
 
-import { demoVersion, makeWorld, VALUE_TYPES, type World } from './__fixtures__/delivery';
+import {
+  demoVersion,
+  makeWorld,
+  VALUE_TYPES,
+  watchedFiles,
+  type FileOp,
+  type World,
+} from './__fixtures__/delivery';
+import { SET_ASIDE_CODE, SET_ASIDE_MESSAGE } from './engine';
 import type { RoundVersion } from './types';
 
 let server: RunningServer;
@@ -23,8 +31,14 @@ beforeEach(async () => {
 });
 afterEach(() => temp.cleanup());
 
-async function world(): Promise<World> {
-  const w = await makeWorld(server, temp.root);
+/** A signed-in phone; `before` may fail or hold any file operation. */
+async function world(
+  before: (op: FileOp, uri: string) => void | Promise<void> = () => {},
+  after?: (op: FileOp, uri: string) => void,
+): Promise<World> {
+  const w = await makeWorld(server, temp.root, {
+    wrapFiles: (files) => watchedFiles(files, before, after),
+  });
   await w.signIn();
   return w;
 }
@@ -251,6 +265,42 @@ describe('photos', () => {
     expect(w.lines).toContain(`photo ${photos[0].id} rejected (validation), skipped: not an image`);
   });
 
+  it.each([
+    [
+      'the server rejects it with an empty message',
+      async (_w: World, _key: string) => {
+        server.faults.add({ kind: 'status', path: PHOTOS, status: 422, body: { error: '' } });
+      },
+    ],
+    [
+      'an earlier run stored it as rejected with an empty message',
+      async (w: World, key: string) => {
+        const stored = await w.repo.updateMeta(key, (m) => ({
+          ...m,
+          photos: m.photos.map((p, i) => (i === 0 ? { ...p, skipped: '' } : p)),
+        }));
+        w.outbox.getState().applyMeta(stored);
+      },
+    ],
+  ])('a photo skipped with an empty text stays skipped: %s', async (_label, prepare) => {
+    const w = await world();
+    const key = await w.fill(version, { photos: 2 });
+    await prepare(w, key);
+    await w.engine.start();
+    expect(meta(w, key)).toMatchObject({
+      status: 'submitted',
+      warning: '1 photo(s) rejected by the server and skipped',
+    });
+    expect(meta(w, key).photos.map((p) => p.skipped)).toEqual(['', undefined]);
+    expect(server.records.photos).toHaveLength(1);
+    // Sent again after a restart, the skipped photo still does not go out.
+    const again = await w.repo.updateMeta(key, (m) => ({ ...m, status: 'queued' }));
+    w.outbox.getState().applyMeta(again);
+    w.engine.kick('queued');
+    await waitFor(() => meta(w, key).status === 'submitted');
+    expect(server.records.photos).toHaveLength(1);
+  });
+
   it('does not send a photo whose block is not answered', async () => {
     const w = await world();
     const key = await w.fill(version, { photos: 1, photoBlockAnswered: false });
@@ -329,6 +379,167 @@ describe('the engine itself', () => {
     expect(after.outbox.getState().byKey.get(key)?.status).toBe('submitted');
     expect(server.records.logs).toHaveLength(1);
     expect(server.records.photos).toHaveLength(2);
+  });
+});
+
+describe('once the server has everything', () => {
+  const NO_ID = { kind: 'status' as const, path: LOGS, status: 201, body: { ok: true } };
+
+  it.each([
+    {
+      label: 'removing its photos fails',
+      kind: 'completed' as const,
+      failing: (key: string, _first: string) => `/submissions/${key}/photos`,
+    },
+    {
+      label: 'removing the older sent submission of the round fails',
+      kind: 'completed' as const,
+      failing: (_key: string, first: string) => `/submissions/${first}`,
+    },
+    {
+      label: 'removing the delivered draft fails',
+      kind: 'draft' as const,
+      failing: (key: string, _first: string) => `/submissions/${key}`,
+    },
+  ])('it is submitted for good when $label', async ({ kind, failing }) => {
+    let failed: string | null = null;
+    const w = await world((op, uri) => {
+      if (op === 'delete' && failed !== null && uri.endsWith(failed)) throw new Error('disk busy');
+    });
+    const first = await w.fill(version);
+    await w.engine.start();
+    await w.clock.advance(1000);
+    const key = await w.fill(version, { kind });
+    failed = failing(key, first);
+    // No log id in the answer: sending it again would post a second log.
+    server.faults.add(NO_ID);
+    w.engine.kick('queued');
+    await waitFor(() => w.lines.includes(`submitted ${key}`));
+    expect(w.lines).toContain(`${key} clean-up failed: disk busy`);
+    expect(meta(w, key).status).toBe('submitted');
+    expect(meta(w, key).error).toBeUndefined();
+
+    // Neither a later run nor a restart sends it again, and the restart finishes the clean-up.
+    await w.clock.advance(16 * 60_000);
+    w.engine.kick('foreground');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    failed = null;
+    const after = await makeWorld(server, temp.root, { session: w.sessionStore });
+    await after.outbox.getState().load();
+    await after.engine.start();
+    expect(logsPosted()).toHaveLength(2);
+    const left = [...after.outbox.getState().byKey.values()];
+    expect(left.map((m) => m.key)).toEqual(kind === 'draft' ? [first] : [key]);
+    expect(left[0].pendingCleanup).toBeUndefined();
+    const dirs = await fs.readdir(path.join(temp.root, 'submissions'));
+    expect(dirs).toEqual(left.map((m) => m.key));
+    await expect(fs.stat(path.join(temp.root, 'submissions', dirs[0], 'photos'))).rejects.toThrow();
+  });
+});
+
+describe('a submission whose progress cannot be saved', () => {
+  it.each([
+    {
+      label: 'never again',
+      failures: Infinity,
+      // Its meta on disk still says "queued": only discarding it can help now.
+      aside: { status: 'failed', error: { terminal: true } },
+      onDisk: 'queued',
+    },
+    {
+      label: 'once',
+      failures: 1,
+      aside: { status: 'failed', error: { terminal: false } },
+      onDisk: 'failed',
+    },
+  ])('is set aside, and the others go ($label)', async ({ failures, aside, onDisk }) => {
+    let poison = '';
+    let armed = false;
+    let left = failures;
+    const w = await world((op, uri) => {
+      if (armed && op === 'writeAsString' && uri.includes(`/${poison}/meta.json`) && left > 0) {
+        left -= 1;
+        throw new Error('I/O error');
+      }
+    });
+    poison = await w.fill(version);
+    const good = [
+      await w.fill(await demoVersion(server, 101)),
+      await w.fill(await demoVersion(server, 103)),
+    ];
+    // The poison one is the oldest, so it is taken first in every run.
+    const older = await w.repo.updateMeta(poison, (m) => ({
+      ...m,
+      startedAt: '2020-01-01T00:00:00.000Z',
+    }));
+    w.outbox.getState().applyMeta(older);
+
+    armed = true;
+    await w.engine.start();
+    for (const key of good) expect(meta(w, key).status).toBe('submitted');
+    expect(server.records.logs.map((l) => l.versionId)).not.toContain(version.id);
+    expect(w.lines).toContain(`${poison} aborted: I/O error`);
+    expect(meta(w, poison)).toMatchObject({
+      ...aside,
+      attempts: 1,
+      error: { code: SET_ASIDE_CODE, message: SET_ASIDE_MESSAGE },
+    });
+    const stored = JSON.parse(
+      await fs.readFile(path.join(temp.root, `submissions/${poison}/meta.json`), 'utf8'),
+    );
+    expect(stored.status).toBe(onDisk);
+
+    if (meta(w, poison).error!.terminal) {
+      await w.outbox.getState().dismiss(poison);
+      expect(w.outbox.getState().byKey.has(poison)).toBe(false);
+    } else {
+      await w.outbox.getState().retry(poison);
+      w.engine.kick('queued');
+      await waitFor(() => meta(w, poison).status === 'submitted');
+      expect(server.records.logs.filter((l) => l.versionId === version.id)).toHaveLength(1);
+    }
+  });
+});
+
+describe('clearing the phone while a submission is being sent', () => {
+  it.each([
+    // The write of its meta, about to create the directory it goes into.
+    ['its meta is about to be written', (key: string) => `/submissions/${key}`, 'getInfo'],
+    ['a photo is being read for upload', (key: string) => `/${key}/photos/`, 'readAsString'],
+  ])('leaves nothing behind when %s', async (_label, target, heldOp) => {
+    let key = '';
+    let hold: Promise<void> | null = null;
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    const w = await world(
+      async (op, uri) => {
+        if (hold || !key || op !== heldOp) return;
+        if (!(heldOp === 'getInfo' ? uri.endsWith(target(key)) : uri.includes(target(key)))) return;
+        // Once the log is created, so that a late write would bring its log id back too.
+        if (server.records.logs.length === 0) return;
+        hold = new Promise<void>((resolve) => (release = resolve));
+        reached();
+        await hold;
+      },
+      // The held step goes on once everything is removed, or once clearing has had time to.
+      (op, uri) => {
+        if (op === 'delete' && uri.endsWith('/submissions')) release();
+      },
+    );
+    key = await w.fill(version, { photos: 2 });
+    const sending = w.engine.start();
+    await held;
+    const clearing = w.outbox.getState().clearAll();
+    setTimeout(() => release(), 100);
+    await clearing;
+    await sending;
+
+    expect(w.outbox.getState().byKey.size).toBe(0);
+    await expect(fs.readdir(path.join(temp.root, 'submissions'))).rejects.toThrow();
+    const after = await makeWorld(server, temp.root, { session: w.sessionStore });
+    await after.outbox.getState().load();
+    expect(after.outbox.getState().byKey.size).toBe(0);
   });
 });
 

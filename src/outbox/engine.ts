@@ -21,8 +21,11 @@ export type EngineOptions = {
   now?: () => number;
   setTimer?: TimersPort['setTimer'];
   clearTimer?: TimersPort['clearTimer'];
-  log?: (line: string) => void;
+  /** Sink of the engine's lines; the level tells a failure from the ordinary course. */
+  log?: (line: string, level?: EngineLogLevel) => void;
 };
+
+export type EngineLogLevel = 'info' | 'warn' | 'error';
 
 /** Fields laid over the stored meta; a field given as undefined is removed. */
 type MetaFields = Partial<{ [K in keyof SubmissionMeta]: SubmissionMeta[K] | undefined }>;
@@ -36,9 +39,17 @@ function lay(meta: SubmissionMeta, fields: MetaFields): SubmissionMeta {
   return next as SubmissionMeta;
 }
 
+/** The error of a submission whose sending stopped because its progress could not be saved. */
+export const SET_ASIDE_CODE = 'not_saved';
+export const SET_ASIDE_MESSAGE =
+  "Sending stopped: this device couldn't save the submission's progress";
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isPending = (photo: PhotoEntry) => !photo.uploaded && !photo.skipped;
+// A rejection may come with an empty message: a `skipped` that is there at all means skipped.
+const isSkipped = (photo: PhotoEntry) => photo.skipped !== undefined && photo.skipped !== null;
+
+const isPending = (photo: PhotoEntry) => !photo.uploaded && !isSkipped(photo);
 
 export function createEngine({
   repo,
@@ -58,11 +69,11 @@ export function createEngine({
 
   const ready = () => !stopped && session.isActive() && session.isOnline();
 
-  function nextDue(): SubmissionMeta | undefined {
+  function nextDue(passedOver: Set<string>): SubmissionMeta | undefined {
     const clock = now();
     let next: SubmissionMeta | undefined;
     for (const meta of outbox.getState().byKey.values()) {
-      if (meta.status !== 'queued') continue;
+      if (meta.status !== 'queued' || passedOver.has(meta.key)) continue;
       if (meta.nextRetryAt != null && meta.nextRetryAt > clock) continue;
       if (!next || meta.startedAt < next.startedAt) next = meta;
     }
@@ -72,7 +83,8 @@ export function createEngine({
   /** Every step is on disk, and on screen, before the next one starts. */
   async function persist(key: string, fields: MetaFields): Promise<SubmissionMeta> {
     const meta = await repo.updateMeta(key, (stored) => lay(stored, fields));
-    outbox.getState().applyMeta(meta);
+    // Cleared from the phone meanwhile: it must not come back on screen.
+    if (outbox.getState().byKey.has(key)) outbox.getState().applyMeta(meta);
     return meta;
   }
 
@@ -94,7 +106,7 @@ export function createEngine({
       }
       if (!(await repo.photoExists(key, photo))) {
         missing += 1;
-        log(`photo ${photo.id} missing, skipped`);
+        log(`photo ${photo.id} missing, skipped`, 'warn');
         continue;
       }
       if (current.serverLogId == null) throw new TerminalError('missing_log_id');
@@ -112,7 +124,7 @@ export function createEngine({
       } catch (failure) {
         const verdict = classify(failure);
         if (verdict.kind !== 'terminal') throw failure;
-        log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`);
+        log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`, 'warn');
         change = { skipped: verdict.message };
       }
       current = await persist(key, {
@@ -120,7 +132,9 @@ export function createEngine({
       });
     }
     missing += current.photos.filter((p) => p.skipped === 'file_missing').length;
-    const rejected = current.photos.filter((p) => p.skipped && p.skipped !== 'file_missing').length;
+    const rejected = current.photos.filter(
+      (p) => isSkipped(p) && p.skipped !== 'file_missing',
+    ).length;
     const parts: string[] = [];
     if (missing > 0) parts.push(`${missing} photo file(s) missing and skipped`);
     if (incomplete > 0) parts.push(`${incomplete} photo(s) on incomplete blocks skipped`);
@@ -134,7 +148,7 @@ export function createEngine({
         ? { kind: 'terminal', code: failure.code, message: failure.message }
         : classify(failure);
     const { kind, code, message } = verdict;
-    log(`${meta.key} ${kind}: ${message}`);
+    log(`${meta.key} ${kind}: ${message}`, 'warn');
     if (kind === 'unauthorized') {
       await persist(meta.key, { status: 'queued' });
       return;
@@ -168,6 +182,7 @@ export function createEngine({
   async function processOne(due: SubmissionMeta) {
     const key = due.key;
     let meta = await persist(key, { status: 'in_flight' });
+    let warning: string | undefined;
     try {
       const body = await repo.readBody(key);
       if (!body) throw new TerminalError('body_missing');
@@ -188,13 +203,51 @@ export function createEngine({
           }
         }
       }
-      const { warning } = await sendPhotos(meta, body);
-      await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
-      log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
+      ({ warning } = await sendPhotos(meta, body));
     } catch (failure) {
       // The meta as it stands now: attempts are counted on what is on disk.
       const latest = outbox.getState().byKey.get(key) ?? meta;
       await handleFailure(latest, failure);
+      return;
+    }
+    await finish(key, warning);
+  }
+
+  // The server holds the log and every photo it is to get, so nothing may send them again: once
+  // "submitted" is recorded, a failed removal of files is only logged, and the next load
+  // finishes it.
+  async function finish(key: string, warning: string | undefined) {
+    try {
+      await outbox.getState().markSubmitted(key, { submittedAt: now(), warning });
+    } catch (failure) {
+      if (outbox.getState().byKey.get(key)?.status !== 'submitted') throw failure;
+      log(`${key} clean-up failed: ${messageOf(failure)}`, 'warn');
+    }
+    log(`submitted ${key}${warning ? ` (${warning})` : ''}`);
+  }
+
+  // A submission whose progress cannot be recorded would be taken again at every run and hold up
+  // every later one. It is set aside as failed, on disk when the phone can still write it, else
+  // for as long as the app runs; the user can discard it.
+  async function setAside(key: string) {
+    const error = { code: SET_ASIDE_CODE, message: SET_ASIDE_MESSAGE, terminal: false };
+    // The attempt that stopped counts, so the user reads how often it was tried.
+    const attempts = (outbox.getState().byKey.get(key)?.attempts ?? 0) + 1;
+    try {
+      await persist(key, { status: 'failed', attempts, nextRetryAt: undefined, error });
+    } catch (failure) {
+      log(`${key} could not be marked failed: ${messageOf(failure)}`, 'error');
+      const meta = outbox.getState().byKey.get(key);
+      if (!meta || (meta.status !== 'queued' && meta.status !== 'in_flight')) return;
+      // Its meta on disk says otherwise, so retrying cannot work: only discarding it can.
+      outbox.getState().applyMeta(
+        lay(meta, {
+          status: 'failed',
+          attempts,
+          nextRetryAt: undefined,
+          error: { ...error, terminal: true },
+        }),
+      );
     }
   }
 
@@ -227,14 +280,17 @@ export function createEngine({
     try {
       do {
         rerunRequested = false;
+        // Set aside in this pass, in case even that could not change its status.
+        const aborted = new Set<string>();
         while (ready()) {
-          const due = nextDue();
+          const due = nextDue(aborted);
           if (!due) break;
           try {
             await processOne(due);
           } catch (failure) {
-            log(`${due.key} aborted: ${messageOf(failure)}`);
-            break;
+            log(`${due.key} aborted: ${messageOf(failure)}`, 'error');
+            aborted.add(due.key);
+            await setAside(due.key);
           }
         }
       } while (rerunRequested && !stopped);

@@ -274,6 +274,25 @@ describe('loadAll', () => {
     expect(o.list('submissions')).toEqual(['a', 'c', 'e']);
   });
 
+  it('skips a broken directory it cannot remove, and loads the rest', async () => {
+    const root = await newRoot();
+    const first = await makeOutbox({ root });
+    await first.repo.create(makeMeta({ key: 'a' }), makeBody());
+    first.put('submissions/b/body.json', JSON.stringify(makeBody()));
+    const o = await makeOutbox({
+      root,
+      wrap: (fs) => ({
+        ...fs,
+        remove: async () => {
+          throw new Error('read-only');
+        },
+      }),
+    });
+
+    expect((await o.repo.loadAll()).map((m) => m.key)).toEqual(['a']);
+    expect(o.list('submissions')).toEqual(['a', 'b']);
+  });
+
   it('keeps a submission whose meta replacement was cut short before the rename', async () => {
     const o = await makeOutbox();
     await o.repo.create(makeMeta({ key: 'a', attempts: 1 }), makeBody());

@@ -61,7 +61,19 @@ const photosOf = (meta: SubmissionMeta): PhotoEntry[] =>
 /** The submissions on disk, in the layout of one directory per key. */
 export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): OutboxRepo {
   const table: QueueTable = new Map();
-  const queued = serializedByPath(table);
+  const serialized = serializedByPath(table);
+
+  // Removing everything waits for every change of a submission already under way, and the changes
+  // asked for meanwhile wait for it: they then find no meta and write nothing, so no late write
+  // brings a removed submission back.
+  let cleared: Promise<void> = Promise.resolve();
+  function queued<T>(path: string, task: () => Promise<T>): Promise<T> {
+    const after = cleared;
+    return serialized(path, async () => {
+      await after;
+      return task();
+    });
+  }
 
   // A record is an object; a missing file, text that is not JSON, or any other JSON value reads
   // as no record at all, so one damaged file never takes the outbox down with it.
@@ -105,7 +117,9 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
         if (!isPlainKey(name)) continue;
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
         if (meta) metas.push(meta);
-        else await fs.remove(dirOf(name));
+        // A leftover that cannot go now is tried again at the next load; it must never keep
+        // the outbox from loading.
+        else await fs.remove(dirOf(name)).catch(() => undefined);
       }
       return metas;
     },
@@ -183,7 +197,17 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
     },
 
     async removeAll() {
-      await fs.remove(SUBMISSIONS_DIR);
+      const underWay = [...table.values()];
+      let done!: () => void;
+      const previous = cleared;
+      cleared = new Promise<void>((resolve) => (done = resolve));
+      try {
+        await previous;
+        await Promise.all(underWay);
+        await fs.remove(SUBMISSIONS_DIR);
+      } finally {
+        done();
+      }
     },
   };
 }

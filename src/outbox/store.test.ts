@@ -583,6 +583,53 @@ describe('load', () => {
     ]);
   });
 
+  it('finishes what a delivery left undone, and a clean-up that fails again only logs', async () => {
+    const first = await makeOutbox();
+    const sent = (overrides: Partial<SubmissionMeta>) =>
+      makeMeta({ roundId: 7, status: 'submitted', submittedAt: 100, ...overrides });
+    const older = sent({ submittedAt: 50 });
+    const newest = sent({ submittedAt: 200, pendingCleanup: true });
+    const draft = sent({ kind: 'draft', roundId: 8 });
+    // Carried over from the first layout, several per round: nothing owes their removal.
+    const carried = [sent({ roundId: 9 }), sent({ roundId: 9, submittedAt: 300 })];
+    for (const meta of [older, newest, draft, ...carried]) {
+      await first.repo.create(meta, makeBody());
+      first.put(`submissions/${meta.key}/photos/p.jpg`, 'P');
+    }
+
+    let failing = true;
+    const o = await makeOutbox({
+      root: first.root,
+      wrap: (fs) => ({
+        ...fs,
+        async remove(target) {
+          if (failing) throw new Error('disk busy');
+          return fs.remove(target);
+        },
+      }),
+    });
+    await o.state().load();
+    expect(o.state().byKey.size).toBe(5);
+    expect(o.log.lines).toContainEqual({
+      level: 'warn',
+      message: `Outbox: clean-up of submission ${older.key} failed:`,
+      detail: new Error('disk busy'),
+    });
+    expect((o.json(META(newest.key)) as SubmissionMeta).pendingCleanup).toBe(true);
+
+    failing = false;
+    await o.state().load();
+    expect([...o.state().byKey.keys()].sort()).toEqual(
+      [newest.key, ...carried.map((m) => m.key)].sort(),
+    );
+    expect(o.list('submissions').sort()).toEqual([...o.state().byKey.keys()].sort());
+    const { pendingCleanup, ...rest } = newest;
+    expect(pendingCleanup).toBe(true);
+    expect(o.json(META(newest.key))).toEqual(rest);
+    for (const key of o.list('submissions'))
+      expect(o.exists(`submissions/${key}/photos`)).toBe(false);
+  });
+
   it('fails when re-queuing fails, so the app can show that it could not read the outbox', async () => {
     const first = await makeOutbox();
     await first.repo.create(makeMeta({ status: 'in_flight' }), makeBody());

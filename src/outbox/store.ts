@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { LogPort } from '@/platform/log/types';
 import type { TimersPort } from '@/platform/timers/types';
 import type { UuidPort } from '@/platform/uuid/types';
 import { serializedByPath } from '@/storage/serializedByPath';
@@ -71,6 +72,8 @@ export type OutboxStoreOptions = Pick<TimersPort, 'setTimer' | 'clearTimer'> & {
   /** Milliseconds since the epoch. */
   now?: () => number;
   debounceMs?: number;
+  /** Where clean-up failures go; a clean-up that fails is tried again at the next load. */
+  log?: LogPort;
 };
 
 export class OutboxBlockedError extends Error {
@@ -120,6 +123,7 @@ export function createOutboxStore({
   clearTimer,
   now = () => Date.now(),
   debounceMs = BODY_WRITE_DELAY_MS,
+  log,
 }: OutboxStoreOptions): OutboxStore {
   const isoNow = () => new Date(now()).toISOString();
 
@@ -159,13 +163,72 @@ export function createOutboxStore({
       if (meta && get().byKey.has(key)) putMeta(meta);
     }
 
+    // A submission cleared or dismissed while a meta change was under way stays forgotten.
+    function putKnown(meta: SubmissionMeta): void {
+      if (get().byKey.has(meta.key)) putMeta(meta);
+    }
+
     function forget(keys: string[], meta?: SubmissionMeta): void {
       const { byKey, draft } = get();
       const closes = draft !== null && keys.includes(draft.key);
       if (closes) writer.cancel();
       let next = withoutKeys(byKey, keys);
-      if (meta) next = withMeta(next, meta);
+      if (meta && byKey.has(meta.key)) next = withMeta(next, meta);
       set(closes ? { byKey: next, draft: null } : { byKey: next });
+    }
+
+    const olderSent = (meta: SubmissionMeta, among: Iterable<SubmissionMeta>) =>
+      [...among].filter(
+        (other) =>
+          other.key !== meta.key && other.roundId === meta.roundId && other.status === 'submitted',
+      );
+
+    /** Runs one clean-up step; a failure is logged, and the next load tries again. */
+    async function cleanUp(key: string, step: () => Promise<unknown>): Promise<boolean> {
+      try {
+        await step();
+        return true;
+      } catch (error) {
+        log?.warn(`Outbox: clean-up of submission ${key} failed:`, error);
+        return false;
+      }
+    }
+
+    // What a delivery left undone when a clean-up step failed or the app stopped: photo files of
+    // sent submissions, delivered drafts, and older sent submissions of a round.
+    async function finishCleanUp(loaded: SubmissionMeta[]): Promise<SubmissionMeta[]> {
+      const kept: SubmissionMeta[] = [];
+      for (const meta of loaded) {
+        if (meta.status !== 'submitted') kept.push(meta);
+        else if (meta.kind === 'draft') {
+          if (!(await cleanUp(meta.key, () => repo.remove(meta.key)))) kept.push(meta);
+        } else {
+          await cleanUp(meta.key, () => repo.deletePhotos(meta.key));
+          kept.push(meta);
+        }
+      }
+      const owing = kept.filter((m) => m.status === 'submitted' && m.pendingCleanup);
+      const gone = new Set<string>();
+      for (const roundId of new Set(owing.map((m) => m.roundId))) {
+        // The delivery that still owed the removal decides what stays, as it would have.
+        const newest = lookups.lastSubmittedFor(orderedMap(owing), roundId);
+        if (!newest) continue;
+        let done = true;
+        for (const other of olderSent(newest, kept)) {
+          if (await cleanUp(other.key, () => repo.remove(other.key))) gone.add(other.key);
+          else done = false;
+        }
+        if (done && newest.pendingCleanup) {
+          const cleared = await repo
+            .updateMeta(newest.key, (stored) => ({ ...stored, pendingCleanup: undefined }))
+            .catch((error: unknown) => {
+              log?.warn(`Outbox: clean-up of submission ${newest.key} failed:`, error);
+              return newest;
+            });
+          kept[kept.indexOf(newest)] = cleared;
+        }
+      }
+      return kept.filter((meta) => !gone.has(meta.key));
     }
 
     // Removes the directory of a submission that may be the open fill, after any body write
@@ -196,10 +259,9 @@ export function createOutboxStore({
               stored.status === 'in_flight' ? { ...stored, status: 'queued' } : stored,
             );
           }
-          if (meta.status === 'submitted') await repo.deletePhotos(meta.key);
           loaded.push(meta);
         }
-        set({ byKey: orderedMap(loaded), draft: null });
+        set({ byKey: orderedMap(await finishCleanUp(loaded)), draft: null });
       },
 
       startFill: (version, userId) =>
@@ -365,31 +427,40 @@ export function createOutboxStore({
           warning,
           nextRetryAt: undefined,
           error: undefined,
+          // Recorded with the status, so that a start after a failed or cut-short removal of
+          // the older sent submissions finishes it.
+          pendingCleanup:
+            stored.kind !== 'draft' && olderSent(stored, get().byKey.values()).length > 0
+              ? true
+              : undefined,
         }));
         // From here on meta.json says "submitted": memory follows it even when a removal fails.
         if (meta.kind === 'draft') {
           try {
             await removeSubmission(key);
           } catch (error) {
-            putMeta(meta);
+            putKnown(meta);
             throw error;
           }
           forget([key]);
           return;
         }
         const removed: string[] = [];
+        let current = meta;
         try {
           await repo.deletePhotos(key);
-          const older = [...get().byKey.values()].filter(
-            (other) =>
-              other.key !== key && other.roundId === meta.roundId && other.status === 'submitted',
-          );
-          for (const other of older) {
+          for (const other of olderSent(meta, get().byKey.values())) {
             await removeSubmission(other.key);
             removed.push(other.key);
           }
+          if (meta.pendingCleanup) {
+            current = await repo.updateMeta(key, (stored) => ({
+              ...stored,
+              pendingCleanup: undefined,
+            }));
+          }
         } finally {
-          forget(removed, meta);
+          forget(removed, current);
         }
       },
 

@@ -43,6 +43,11 @@ export type SubmissionMeta = {
   /** Milliseconds since the epoch. */
   submittedAt?: number;
   warning?: string;
+  /**
+   * Set with "submitted" while older sent submissions of the round are still to be removed;
+   * cleared once they are gone. A start finds it and finishes the removal.
+   */
+  pendingCleanup?: true;
 };
 
 export type BlockValue = {

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SubmissionMeta } from '@/outbox/types';
 import { Chip, TextButton, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 
 import { explanationFor, failedInfoLine, retryLine } from './settingsRules';
 
@@ -23,7 +24,7 @@ export function FailedRow({ meta, now, last, onRetry, onDiscard }: FailedRowProp
     <View style={[styles.row, !last && styles.divider]} testID={testID}>
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={2}>
-          {meta.roundName}
+          {shownText(meta.roundName, `Round ${meta.roundId}`)}
           {meta.kind === 'draft' ? ' (draft)' : ''}
         </Text>
         <Chip tone="fail" label="Sync failed" />

@@ -10,6 +10,7 @@ import { useOutbox } from '@/outbox/context';
 import type { SubmissionMeta } from '@/outbox/types';
 import { useSession } from '@/session/context';
 import { Button, Card, Chip, Row, TextButton, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 import { formatClock, startOfDay } from '@/ui/time';
 
 import {
@@ -98,13 +99,17 @@ function SiteCard() {
   const org = useStore(catalogStore, (s) =>
     orgId == null ? undefined : s.orgs.find((candidate) => candidate.id === orgId),
   );
-  const second = org?.display_name ?? (site ? '' : 'Pick a site to see its rounds');
+  const second = org
+    ? shownText(org.display_name, `Organization ${org.id}`)
+    : site
+      ? ''
+      : 'Pick a site to see its rounds';
 
   return (
     <Card style={styles.siteCard} testID="home-site">
       <View style={styles.siteText}>
         <Text style={styles.site} numberOfLines={1}>
-          {site?.display_name ?? 'No site selected'}
+          {site ? shownText(site.display_name, `Site ${site.id}`) : 'No site selected'}
         </Text>
         <Text style={styles.muted} numberOfLines={1}>
           {second}
@@ -127,7 +132,7 @@ function ContinueCard({ meta }: { meta: SubmissionMeta }) {
       <Text style={styles.caption}>Pick up where you left off</Text>
       <View style={styles.line}>
         <Text style={styles.name} numberOfLines={1}>
-          {meta.roundName}
+          {shownText(meta.roundName, `Round ${meta.roundId}`)}
         </Text>
         {progress ? (
           <Chip
@@ -178,7 +183,7 @@ function SentTodayCard({ sent }: { sent: SubmissionMeta[] }) {
       {sent.map((meta, i) => (
         <Row
           key={meta.key}
-          label={meta.roundName}
+          label={shownText(meta.roundName, `Round ${meta.roundId}`)}
           right={<Text style={styles.muted}>{formatClock(meta.submittedAt ?? 0)}</Text>}
           onPress={() => router.push(`/rounds/log/${meta.roundId}`)}
           last={i === sent.length - 1}
@@ -209,7 +214,7 @@ function DocumentsCard() {
       {documents.map((doc, i) => (
         <Row
           key={doc.id}
-          label={doc.name}
+          label={shownText(doc.name, `Document ${doc.id}`)}
           onPress={() => router.push(`/documents/${doc.id}`)}
           last={i === documents.length - 1}
           testID={`home-document-${doc.id}`}

@@ -7,6 +7,7 @@ import type { CatalogRound } from '@/catalog/types';
 import { useFillProgress } from '@/fill/lookups';
 import { useOutbox } from '@/outbox/context';
 import { Button, Card, Chip, TextButton, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 import { useDialog } from '@/ui/dialog';
 import { usePlatform } from '@/ui/platformContext';
 
@@ -177,7 +178,7 @@ export function RoundCard({
       <View style={styles.top}>
         <View style={styles.text}>
           <Text style={styles.name} numberOfLines={2}>
-            {round.name}
+            {shownText(round.name, `Round ${round.id}`)}
           </Text>
           {view.chip ? (
             <Chip

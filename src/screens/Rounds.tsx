@@ -7,6 +7,7 @@ import { useCatalog } from '@/catalog/context';
 import type { CatalogRound } from '@/catalog/types';
 import { useSession } from '@/session/context';
 import { palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 
 import { RoundsList } from './RoundsList';
 
@@ -39,7 +40,7 @@ export function Rounds() {
     <View style={styles.header}>
       {site ? (
         <Text style={styles.site} numberOfLines={1} testID="rounds-site">
-          {site.display_name}
+          {shownText(site.display_name, `Site ${site.id}`)}
         </Text>
       ) : null}
       <View style={styles.search}>

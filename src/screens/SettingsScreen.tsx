@@ -11,6 +11,7 @@ import { MAX_ATTEMPTS } from '@/outbox/retry';
 import type { SubmissionMeta } from '@/outbox/types';
 import { useSession } from '@/session/context';
 import { Card, TextButton, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
 import { useDialog } from '@/ui/dialog';
 import { usePlatform } from '@/ui/platformContext';
 import { counted } from '@/ui/plural';
@@ -159,8 +160,8 @@ function AccountCard({ waiting }: { waiting: number }) {
       <Text style={screenStyles.cardTitle}>Account</Text>
       {user ? (
         <View style={styles.user}>
-          <Text style={styles.userName}>{user.name}</Text>
-          <Text style={styles.muted}>{user.email}</Text>
+          <Text style={styles.userName}>{shownText(user.name, '')}</Text>
+          <Text style={styles.muted}>{shownText(user.email, '')}</Text>
         </View>
       ) : null}
       {active ? (

@@ -61,6 +61,10 @@ describe('texts of a failed submission', () => {
     ],
     ['validation', 'The server rejected the values. Discard this and fill the round in again.'],
     ['body_missing', 'The values are no longer on this phone.'],
+    [
+      'not_saved',
+      "This phone couldn't save how far sending had got, so it stopped. The phone may be short of storage space.",
+    ],
     ['unknown', undefined],
     ['legacy', undefined],
     ['constructor', undefined],

@@ -42,6 +42,8 @@ const EXPLANATIONS: Record<string, string> = {
     "The server accepted the round but didn't say which one, so the photos can't be attached. Retrying won't help.",
   validation: 'The server rejected the values. Discard this and fill the round in again.',
   body_missing: 'The values are no longer on this phone.',
+  not_saved:
+    "This phone couldn't save how far sending had got, so it stopped. The phone may be short of storage space.",
 };
 
 /** What a failure's code means for the user, or nothing for codes without an explanation. */

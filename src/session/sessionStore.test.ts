@@ -116,6 +116,52 @@ describe('hydrate', () => {
     });
   });
 
+  it.each([
+    ['before the restore begins', false],
+    ['while the stored session is being read', true],
+  ])(
+    'a network report %s writes nothing, so a kill then does not sign the user out',
+    async (_label, duringRead) => {
+      const plainKv = createJsonFileKv(path.join(temp.root, 'kv.json'));
+      const kept = stored({ status: 'active', user, orgId: 3, hasOnboarded: true });
+      await plainKv.setItem(SESSION_KEY, kept);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The stored session is slow to come back, so the restore is not done at the kill.
+      const slowPlain: KeyValuePort = {
+        ...plainKv,
+        getItem: async (key) => {
+          await held;
+          return plainKv.getItem(key);
+        },
+      };
+      const secure = createMemoryKv({ [TOKEN_KEY]: tokenWith({ exp: NOW / 1000 + 60 }) });
+      const start = (kv: KeyValuePort) =>
+        createSessionStore({
+          plainKv: kv,
+          secureKv: secure,
+          log: createMemoryLog(),
+          now: () => NOW,
+        });
+
+      const store = start(slowPlain);
+      if (!duringRead) store.getState().setOnline(false);
+      const hydrating = store.getState().hydrate();
+      if (duringRead) store.getState().setOnline(false);
+      await settle();
+      expect(await plainKv.getItem(SESSION_KEY)).toBe(kept);
+
+      // The app is killed here; the next start finds the session as it was.
+      const next = start(plainKv);
+      await next.getState().hydrate();
+      expect(next.getState()).toMatchObject({ status: 'active', user, orgId: 3 });
+
+      release();
+      await hydrating;
+      expect(store.getState()).toMatchObject({ status: 'active', user, online: false });
+    },
+  );
+
   it('writes the restored fields back over a change made while it was reading', async () => {
     const plainKv = createJsonFileKv(path.join(temp.root, 'kv.json'));
     await plainKv.setItem(
@@ -188,6 +234,7 @@ describe('signIn, signOut and the other operations', () => {
   it('stores the token only in the secure store, and the kept fields in the plain one', async () => {
     const secure = createMemoryKv();
     const { store, plainKv } = await build({}, secure);
+    await store.getState().hydrate();
     store.getState().setOnboarded(true);
     await store.getState().signIn({ token: 'secret.token.value', user, organizations: [org(7)] });
     expect(secure.entries()).toEqual({ [TOKEN_KEY]: 'secret.token.value' });
@@ -208,6 +255,7 @@ describe('signIn, signOut and the other operations', () => {
       removeItem: async () => Promise.reject(new Error('keystore busy')),
     };
     const { store, log, plainKv } = await build({}, failing);
+    await store.getState().hydrate();
     store.getState().setOnboarded(true);
     await store.getState().signIn({ token: 'a.b.c', user, organizations: [org(7)] });
     await store.getState().signOut();

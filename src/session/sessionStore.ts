@@ -19,6 +19,8 @@ export type SessionFields = {
   siteId?: number | null;
   hasOnboarded: boolean;
   online: boolean;
+  /** The phone's network state has been reported; until then `online` is only a guess. */
+  networkKnown: boolean;
 };
 
 export type SessionState = SessionFields & {
@@ -42,6 +44,7 @@ export const INITIAL_SESSION: SessionFields = {
   siteId: undefined,
   hasOnboarded: false,
   online: true,
+  networkKnown: false,
 };
 
 const STATUSES: SessionStatus[] = ['signed_out', 'active', 'expired'];
@@ -82,18 +85,23 @@ export type SessionDeps = {
 };
 
 export function createSessionStore({ plainKv, secureKv, log, now }: SessionDeps): SessionStore {
+  // Until the stored session is read back, the store holds only its initial values; writing
+  // them would sign the user out should the app be killed before the read is done. Changes that
+  // come earlier (the network state) stay in memory and are written with the restored fields.
+  let restored = false;
+
   const store = createStore<SessionState>()((set, get) => ({
     ...INITIAL_SESSION,
 
     async hydrate() {
-      // Issued before anything else can write the key, so it sees what the last run left.
       const stored = readStoredSession(await plainKv.getItem(SESSION_KEY).catch(() => null));
       set(stored);
       const token = await secureKv.getItem(TOKEN_KEY).catch(() => null);
       const exp = expOf(token);
       const expired = exp !== undefined && exp <= now();
       const status = get().status === 'active' && (!token || expired) ? 'expired' : get().status;
-      // Written back whole: a change made while we were reading wrote the fields it saw.
+      restored = true;
+      // The first write: the restored fields, with whatever arrived while they were read.
       set({ ...stored, token, status });
     },
 
@@ -135,13 +143,15 @@ export function createSessionStore({ plainKv, secureKv, log, now }: SessionDeps)
     },
 
     setOnline(value) {
-      set({ online: value });
+      set({ online: value, networkKnown: true });
     },
   }));
 
-  // Every change writes the kept fields; writes go out in order and nobody waits for them.
+  // Every change after the restore writes the kept fields; writes go out in order and nobody
+  // waits for them.
   let writing: Promise<unknown> = Promise.resolve();
   store.subscribe((state) => {
+    if (!restored) return;
     const text = persistedSession(state);
     writing = writing.then(() => plainKv.setItem(SESSION_KEY, text)).catch(() => undefined);
   });

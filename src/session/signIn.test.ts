@@ -26,6 +26,16 @@ describe('normalize', () => {
     expect(normalize({ ...base, organization })).toEqual({ ...base, organizations });
   });
 
+  it("makes the user's name and e-mail address texts", () => {
+    const user = { id: 7, name: { first: 'Alex' }, email: null, role: 'staff' };
+    expect(normalize({ token: 'a.b.c', user }).user).toEqual({
+      id: 7,
+      name: '',
+      email: '',
+      role: 'staff',
+    });
+  });
+
   it.each([
     ['not an object', 'token'],
     ['without a token', { user: base.user }],

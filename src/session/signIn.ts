@@ -1,7 +1,8 @@
 import type { Organization } from '@/catalog/types';
 
 import type { Request } from './api';
-import type { SignInResult, User } from './types';
+import type { SignInResult } from './types';
+import { checkedUser } from './user';
 
 const AUTH = '/api/v1/mobile/auth';
 
@@ -13,13 +14,14 @@ export function normalize(answer: unknown): SignInResult {
   if (!isObject(answer)) throw new Error('Sign-in answer is not an object');
   const { token, user, organization } = answer;
   if (typeof token !== 'string' || token === '') throw new Error('Sign-in answer has no token');
-  if (!isObject(user) || !Number.isInteger(user.id)) throw new Error('Sign-in answer has no user');
+  const checked = checkedUser(user);
+  if (!checked) throw new Error('Sign-in answer has no user');
   const organizations = Array.isArray(organization)
     ? organization
     : organization === undefined || organization === null
       ? []
       : [organization];
-  return { token, user: user as User, organizations: organizations as Organization[] };
+  return { token, user: checked, organizations: organizations as Organization[] };
 }
 
 /** The three sign-in calls; none sends a token, and a 401 from them leaves the session alone. */

@@ -5,6 +5,8 @@ import { useStore } from 'zustand';
 import { contentWidth } from '@/ui/contentWidth';
 import { headerRightOf } from '@/ui/headerRight';
 import { palette } from '@/ui/palette';
+
+import { useHomeAfterSignIn } from './homeAfterSignIn';
 import { LayoutHeader } from './LayoutHeader';
 import { NOT_FOUND_TITLE } from './NotFoundScreen';
 import { useSession } from '@/session/context';
@@ -19,6 +21,7 @@ export function AppStack() {
   const { sessionStore } = useSession();
   const status = useStore(sessionStore, (s) => s.status);
   const router = useRouter();
+  useHomeAfterSignIn(status);
   return (
     <ThemeProvider value={THEME}>
       <Stack

@@ -12,6 +12,7 @@ import { useUpdates } from '@/updates/context';
 import { contentWidth } from '@/ui/contentWidth';
 import { dialogName } from '@/ui/dialogName';
 import { palette } from '@/ui/palette';
+import { shownText } from '@/ui/shownText';
 
 export type MenuRowProps = {
   label: string;
@@ -74,6 +75,8 @@ export function ProfileMenu() {
     { label: 'Settings', testID: 'menu-settings', onPress: () => go('/settings') },
   );
 
+  const email = shownText(user?.email, '');
+
   return (
     <>
       <Pressable
@@ -109,8 +112,8 @@ export function ProfileMenu() {
               testID="profile-menu"
             >
               <View style={styles.head}>
-                <Text style={styles.name}>{user?.name ?? 'Not signed in'}</Text>
-                {user?.email ? <Text style={styles.email}>{user.email}</Text> : null}
+                <Text style={styles.name}>{user ? shownText(user.name, '') : 'Not signed in'}</Text>
+                {email ? <Text style={styles.email}>{email}</Text> : null}
               </View>
               {rows.map((row, i) => (
                 <MenuRow key={row.label} {...row} last={i === rows.length - 1} />

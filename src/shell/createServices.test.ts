@@ -85,4 +85,32 @@ describe('the app wired together', () => {
     second.stop();
     second.services.syncEngine.stop();
   });
+
+  it('writes what the sync engine does into the app log, failures as warnings', async () => {
+    const platform = createNodePlatform(temp.root);
+    const services = createServices(platform, resolveSettings({ domain: server.url }, true));
+    await services.boot.boot();
+    await services.sessionStore.getState().signIn({
+      token: server.issueToken(server.demo.email),
+      user: { id: 1, name: 'Demo', email: server.demo.email },
+      organizations: [],
+    });
+    const key = await services.outboxStore.getState().startFill(await demoVersion(server), 1);
+    await services.outboxStore.getState().submit(key, 'draft');
+    server.faults.add({
+      kind: 'status',
+      path: '/versions/*/logs',
+      status: 503,
+      body: { error: 'down' },
+    });
+    services.syncEngine.kick('dev');
+    await eventually(() =>
+      expect(platform.log.lines).toContainEqual({
+        level: 'warn',
+        message: `[sync] ${key} retry: down`,
+      }),
+    );
+    expect(platform.log.lines).toContainEqual({ level: 'info', message: '[sync] kick: dev' });
+    services.syncEngine.stop();
+  });
 });

@@ -61,6 +61,8 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     apiBase: addresses.API_BASE,
     now: timers.now,
     log,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
   });
   const documentLoader = createDocumentLoader({ api, session, documents: documentsStore, log });
 
@@ -72,8 +74,9 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
     now: timers.now,
+    log,
   });
-  // The engine's own log lines go nowhere in the app.
+  // Its lines go to the app log, so that a delivery problem leaves a trace a person can read.
   const syncEngine = createEngine({
     repo: outboxRepo,
     outbox: outboxStore,
@@ -82,6 +85,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     now: timers.now,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
+    log: (line, level = 'info') => log[level](`[sync] ${line}`),
   });
 
   const updates = createUpdateChecks({

@@ -70,6 +70,27 @@ describe('session guards', () => {
     );
   });
 
+  it.each([
+    ['Settings', ['/settings'], '/signin'],
+    ['the Rounds tab', ['/rounds'], '/signin'],
+    ['the organization and site screen, over Settings', ['/settings', '/context'], '/signin'],
+    ['Settings, through single sign-on', ['/settings', '/signin'], '/callback?code=c&state=s'],
+  ])('signing in again from %s lands on the Home tab', async (_label, opened, signInPath) => {
+    const answer = await signInAnswer();
+    await expiredSession(world.services);
+    renderApp(world.services, '/');
+    for (const path of opened) testRouter.push(path);
+    testRouter.push(signInPath);
+    await act(() => world.services.sessionStore.getState().signIn(answer));
+    expect(screen).toHavePathname('/');
+    expect(headerTitle()).toBe('Home');
+    expect(screen.queryByTestId('signin')).toBeNull();
+    // The screens it was opened over are closed, not left beneath Home.
+    expect(screen.queryByTestId('settings')).toBeNull();
+    expect(screen.queryByTestId('context')).toBeNull();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
   it('signing out closes every guarded screen and shows the sign-in screen', async () => {
     await expiredSession(world.services);
     renderApp(world.services, '/');

@@ -11,7 +11,8 @@ import { shortenTitle } from './title';
 export function useUpdateTitle(text: string | null | undefined): void {
   const navigation = useNavigation();
   useLayoutEffect(() => {
-    if (text) navigation.setOptions({ title: shortenTitle(text) });
+    // A name kept on the phone may be of another type; only a text goes into the header.
+    if (typeof text === 'string' && text) navigation.setOptions({ title: shortenTitle(text) });
   }, [navigation, text]);
 }
 

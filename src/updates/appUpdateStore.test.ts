@@ -60,6 +60,8 @@ function setup(
     ota?: NodeOtaSetup;
     http?: HttpPort;
     flush?: () => Promise<void>;
+    /** False: the sync triggers have not yet reported the network state. */
+    networkReported?: boolean;
   } = {},
 ) {
   const clock = createManualClock(at(10, 0));
@@ -70,6 +72,7 @@ function setup(
     log,
     now: clock.now,
   });
+  if (options.networkReported !== false) session.getState().setOnline(true);
   const appState = createControlledAppState('active');
   const ota = createNodeOta(options.ota);
   const opener = createRecordingOpener();
@@ -103,6 +106,37 @@ function setup(
 }
 
 describe('when checks run', () => {
+  test.each([
+    ['offline', false, 0],
+    ['online', true, 1],
+  ])(
+    'none before the network state is known; the first report says %s',
+    async (_label, online, checksAtOnce) => {
+      let reachable = false;
+      const offline: HttpPort = async (url, request) => {
+        if (!reachable) throw new Error('Network request failed');
+        return createFetchHttp()(url, request);
+      };
+      const t = setup({ networkReported: false, http: offline });
+      const stop = t.updates.mountUpdateChecks();
+      await t.net.idle();
+      expect(t.net.urls).toHaveLength(0);
+
+      reachable = online;
+      t.session.getState().setOnline(online);
+      await t.net.idle();
+      expect(t.net.urls).toHaveLength(checksAtOnce);
+
+      reachable = true;
+      t.session.getState().setOnline(true);
+      await t.net.idle();
+      expect(t.net.urls).toHaveLength(1);
+      expect(t.warnings()).toEqual([]);
+      expect(t.updates.store.getState().native).toEqual({ url: BUILD_URL });
+      stop();
+    },
+  );
+
   test('offline at start: nothing is checked until the phone comes online', async () => {
     const t = setup();
     t.session.getState().setOnline(false);

@@ -40,7 +40,11 @@ export function selectUpdateKind(state: AppUpdateFields): UpdateKind | null {
   return null;
 }
 
-type OnlineState = Pick<SessionFields, 'online'>;
+type OnlineState = Pick<SessionFields, 'online' | 'networkKnown'>;
+
+// Before the first network report `online` is only its initial guess: a check made then fails
+// when the phone is offline, and its failure would open the hourly spacing for nothing.
+const canCheck = (state: OnlineState) => state.networkKnown === true && selectIsOnline(state);
 
 export type UpdateChecksDeps = {
   ota: OtaPort;
@@ -89,7 +93,7 @@ export function createUpdateChecks(deps: UpdateChecksDeps) {
   }
 
   async function check(): Promise<void> {
-    if (!selectIsOnline(session.getState())) return;
+    if (!canCheck(session.getState())) return;
     const startedAt = now();
     if (startedAt - lastCheckAt < CHECK_SPACING_MS) return;
     // Recorded before waiting, so triggers that arrive meanwhile return at once.
@@ -148,8 +152,9 @@ export function createUpdateChecks(deps: UpdateChecksDeps) {
       lastStatus = status;
       if (status === 'active' && !wasActive) trigger();
     });
+    // Coming online, and the first report of a network that is there, both open the door.
     const stopSession = session.subscribe((state, prev) => {
-      if (selectIsOnline(state) && !selectIsOnline(prev)) trigger();
+      if (canCheck(state) && !canCheck(prev)) trigger();
     });
     return () => {
       stopAppState();

@@ -57,6 +57,8 @@ export async function makeWorld(options: { files?: FilesWrapper } = {}) {
   const secureKv = createMemoryKv();
   const log = createMemoryLog();
   const sessionStore = createSessionStore({ plainKv, secureKv, log, now: () => NOW });
+  // As at start: the session is restored before anything is carried over.
+  await sessionStore.getState().hydrate();
   const catalogStore = createCatalogStore({
     fs: fileStore,
     api: createCatalogApi(() => Promise.reject(new Error('no network in this test'))),

@@ -52,6 +52,31 @@ export async function demoVersion(server: RunningServer, roundId = 102): Promise
 
 export type World = Awaited<ReturnType<typeof makeWorld>>;
 
+export type FileOp = Exclude<keyof FilesPort, 'documentDirectory'>;
+
+/**
+ * Files whose operations first ask `before`, which may throw to fail the operation or return a
+ * promise to hold it back, and tell `after` once they have succeeded.
+ */
+export function watchedFiles(
+  real: FilesPort,
+  before: (op: FileOp, uri: string) => void | Promise<void>,
+  after: (op: FileOp, uri: string) => void = () => {},
+): FilesPort {
+  const wrapped = { documentDirectory: real.documentDirectory } as FilesPort;
+  for (const name of Object.keys(real) as FileOp[]) {
+    const op = real[name] as (...a: unknown[]) => Promise<unknown>;
+    if (typeof op !== 'function') continue;
+    (wrapped as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+      await before(name, String(args[0]));
+      const result = await op.apply(real, args);
+      after(name, String(args[0]));
+      return result;
+    };
+  }
+  return wrapped;
+}
+
 const hang = <T>() => new Promise<T>(() => {});
 
 /**
@@ -110,13 +135,16 @@ export async function makeWorld(
     clock = createManualClock(Date.now()),
     session,
     kill = createKillSwitch(),
+    wrapFiles = (files) => files,
   }: {
     clock?: ManualClock;
     session?: SessionStore;
     kill?: ReturnType<typeof createKillSwitch>;
+    /** Stands between the app and the real files, to fail or hold some of their operations. */
+    wrapFiles?: (files: FilesPort) => FilesPort;
   } = {},
 ) {
-  const files = kill.files(createNodeFiles({ root }));
+  const files = kill.files(wrapFiles(createNodeFiles({ root })));
   const fileStore = createFileStore(files);
   const repo = createOutboxRepo(fileStore, { uuid: nodeUuid });
   const sessionStore =

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import {
   createManualClock,
+  createMemoryLog,
   createNodeFiles,
   makeTempDir,
   nodeUuid,
@@ -141,6 +142,7 @@ export async function makeOutbox(options: HarnessOptions = {}) {
   const fileStore = options.wrap ? options.wrap(base) : base;
   const repo = createOutboxRepo(fileStore, { uuid: nodeUuid });
   const clock = createManualClock();
+  const log = createMemoryLog();
   const outbox = createOutboxStore({
     repo,
     uuid: nodeUuid,
@@ -148,12 +150,14 @@ export async function makeOutbox(options: HarnessOptions = {}) {
     now: clock.now,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
+    log,
   });
   return {
     root,
     fileStore,
     repo,
     clock,
+    log,
     outbox,
     state: () => outbox.getState(),
     /** The text of a file under the documents directory, or null. */

@@ -6,7 +6,10 @@ export type ContractContext = {
   files: FilesPort;
   /** A fresh, existing directory URI for this case, ending in "/". */
   dir: string;
-  /** An HTTP server answering GET /download/ok (200, body "downloaded ✓") and any other path with 404. */
+  /**
+   * An HTTP server answering GET /download/ok (200, body "downloaded ✓"), GET /download/stall
+   * (200 and the first part of a body whose rest never comes) and any other path with 404.
+   */
   serverUrl: string;
 };
 
@@ -33,6 +36,10 @@ async function rejects(run: () => Promise<unknown>, what: string) {
 }
 
 export const DOWNLOAD_BODY = 'downloaded ✓';
+/** Its length in UTF-8. */
+const DOWNLOAD_BYTES = 14;
+
+export const STALL_FIRST_PART = '%PDF-1.4 first part';
 
 export const filesContract: ContractCase[] = [
   {
@@ -140,6 +147,31 @@ export const filesContract: ContractCase[] = [
         404,
         'not found',
       );
+    },
+  },
+  {
+    name: 'reports the bytes received as they arrive, and an aborted download fails',
+    async run({ files, dir, serverUrl }) {
+      const seen: number[] = [];
+      await files.download(`${serverUrl}/download/ok`, `${dir}doc.pdf`, undefined, {
+        onProgress: (bytes) => seen.push(bytes),
+      });
+      same(seen[seen.length - 1], DOWNLOAD_BYTES, 'bytes at the end');
+
+      const controller = new AbortController();
+      let received = 0;
+      await rejects(
+        () =>
+          files.download(`${serverUrl}/download/stall`, `${dir}stalled.pdf`, undefined, {
+            signal: controller.signal,
+            onProgress: (bytes) => {
+              received = bytes;
+              controller.abort();
+            },
+          }),
+        'a download aborted half-way',
+      );
+      check(received > 0, 'the first part was reported before the abort');
     },
   },
 ];

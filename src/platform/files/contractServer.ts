@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 
-import { DOWNLOAD_BODY } from './contract';
+import { DOWNLOAD_BODY, STALL_FIRST_PART } from './contract';
 
 /** The download peer of the files contract, plus any extra routes a caller serves. */
 export async function startContractServer(
@@ -11,6 +11,12 @@ export async function startContractServer(
     if (req.url === '/download/ok') {
       res.writeHead(200, { 'Content-Type': 'application/pdf' });
       res.end(DOWNLOAD_BODY);
+      return;
+    }
+    if (req.url === '/download/stall') {
+      // The rest of the body never comes; closing the server ends the connection.
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '100000' });
+      res.write(STALL_FIRST_PART);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' });

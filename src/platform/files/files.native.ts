@@ -22,9 +22,21 @@ export function createNativeFiles(): FilesPort {
     delete: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
     move: (from, to) => FileSystem.moveAsync({ from, to }),
     copy: (from, to) => FileSystem.copyAsync({ from, to }),
-    async download(url, toUri, headers) {
-      const result = await FileSystem.downloadAsync(url, toUri, { headers });
-      return { status: result.status };
+    async download(url, toUri, headers, options = {}) {
+      const { onProgress, signal } = options;
+      const task = FileSystem.createDownloadResumable(url, toUri, { headers }, (progress) =>
+        onProgress?.(progress.totalBytesWritten),
+      );
+      const cancel = () => void task.cancelAsync();
+      signal?.addEventListener('abort', cancel);
+      try {
+        const result = await task.downloadAsync();
+        // A cancelled task ends without a result.
+        if (!result || signal?.aborted) throw new Error('Download cancelled');
+        return { status: result.status };
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+      }
     },
   };
 }

@@ -80,6 +80,22 @@ export function createWebFiles(
     }
   }
 
+  /** The whole body, telling `onProgress` as its parts arrive. */
+  async function readBody(response: Response, onProgress?: (bytes: number) => void) {
+    if (!response.body) return response.blob();
+    const parts: Uint8Array[] = [];
+    let received = 0;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.byteLength;
+      onProgress?.(received);
+    }
+    return new Blob(parts as BlobPart[]);
+  }
+
   async function writeBytes(uri: string, data: Uint8Array | Blob | string) {
     const handle = await fileHandle(uri, true);
     // The new content becomes visible only when the writable is closed.
@@ -173,9 +189,10 @@ export function createWebFiles(
 
     copy: copyEntry,
 
-    async download(url, toUri, headers) {
-      const response = await fetch(url, { headers, cache: 'no-store' });
-      await writeBytes(toUri, await response.blob());
+    async download(url, toUri, headers, options = {}) {
+      const { onProgress, signal } = options;
+      const response = await fetch(url, { headers, cache: 'no-store', signal });
+      await writeBytes(toUri, await readBody(response, onProgress));
       return { status: response.status };
     },
   };

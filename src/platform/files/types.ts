@@ -5,6 +5,13 @@ export type Encoding = 'utf8' | 'base64';
 
 export type DownloadResult = { status: number };
 
+export type DownloadOptions = {
+  /** Told the number of body bytes received so far, each time more have arrived. */
+  onProgress?: (bytes: number) => void;
+  /** Aborting it ends the download, which then fails. */
+  signal?: AbortSignal;
+};
+
 export interface FilesPort {
   /** The app's private documents directory, ending in "/", or null when the platform has none. */
   readonly documentDirectory: string | null;
@@ -24,5 +31,10 @@ export interface FilesPort {
   move(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Stores the answer of a GET in a file and reports the final HTTP status. */
-  download(url: string, toUri: string, headers?: Record<string, string>): Promise<DownloadResult>;
+  download(
+    url: string,
+    toUri: string,
+    headers?: Record<string, string>,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>;
 }

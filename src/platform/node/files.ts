@@ -125,12 +125,20 @@ export function createNodeFiles(options: NodeFilesOptions): FilesPort {
       await fs.cp(source, toPath(to), { recursive: true });
     },
 
-    async download(url, toUri, headers) {
+    async download(url, toUri, headers, { onProgress, signal } = {}) {
       const path = toPath(toUri);
       step('download', path);
-      const response = await fetchImpl(url, { headers });
-      const data = Buffer.from(await response.arrayBuffer());
-      await fs.writeFile(path, data);
+      const response = await fetchImpl(url, { headers, signal });
+      const parts: Buffer[] = [];
+      let received = 0;
+      if (response.body) {
+        for await (const part of response.body) {
+          parts.push(Buffer.from(part));
+          received += part.byteLength;
+          onProgress?.(received);
+        }
+      }
+      await fs.writeFile(path, Buffer.concat(parts));
       return { status: response.status };
     },
   };

@@ -42,6 +42,8 @@ export async function makeShellServices(serverUrl = 'http://127.0.0.1:9') {
   const platform = { ...createNodePlatform(temp.root), http: nodeHttp };
   const services = createServices(platform, resolveSettings({ domain: serverUrl }, true));
   await services.boot.boot();
+  // These worlds mount no sync triggers; report the network as they do at start.
+  services.sessionStore.getState().setOnline(true);
   // Loaded up front, so icons do not change state after a test has finished looking.
   await Ionicons.loadFont();
   return {

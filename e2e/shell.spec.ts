@@ -3,8 +3,9 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/pageErrors';
 
 /**
- * A session that was active when the page was last open. The browser keeps no token across a
- * reload, so the app starts "expired": every screen can be opened, nothing is sent.
+ * A session that was active when the page was last open, with no token kept beside it (as in a
+ * browser that can keep none), so the app starts "expired": every screen can be opened, nothing
+ * is sent.
  */
 async function returningUser(page: Page) {
   await page.addInitScript(() => {

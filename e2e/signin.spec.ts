@@ -34,7 +34,8 @@ test("signing in with the demo account's password opens the Home tab", async ({ 
 });
 
 test('signing in again from Settings while expired lands on the Home tab', async ({ page }) => {
-  // Signed in when the page was last open: the browser keeps no token, so it starts expired.
+  // Signed in when the page was last open, but no token was kept (this page's secure store is
+  // empty): the app starts expired.
   await page.addInitScript(() => {
     const state = { status: 'active', user: { id: 1, name: 'Demo', email: 'demo@tarnwick.test' } };
     window.localStorage.setItem('session', JSON.stringify({ state, version: 0 }));

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { accessibilityProblems } from './support/accessibility';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
+import { attachScreenshots } from './support/screenshots';
 import { dumpStorage, whereReadable } from './support/storage';
 
 // One organization, so a sign-in picks it by itself; the other journeys use the demo account.
@@ -45,7 +46,7 @@ test('signed in, a reload and a new page keep the session with its organization 
   context,
   request,
   checkAccessibility,
-}) => {
+}, testInfo) => {
   await signIn(page);
   await checkAccessibility();
   await page.getByTestId('profile-menu-button').click();
@@ -54,6 +55,7 @@ test('signed in, a reload and a new page keep the session with its organization 
   await page.getByTestId('context-site-27').click();
   await expect(current(page)).toContainText('Riverside Block A');
   await expect.poll(() => rememberedSite(request)).toBe(27);
+  await attachScreenshots(page, testInfo, 'context');
   await checkAccessibility();
 
   await page.reload();
@@ -79,7 +81,7 @@ test('offline, a reload starts the app from what the browser kept, with the offl
   context,
   baseURL,
   checkAccessibility,
-}) => {
+}, testInfo) => {
   await signIn(page);
   // The worker has kept every file of the app once it is active.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -93,6 +95,7 @@ test('offline, a reload starts the app from what the browser kept, with the offl
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByTestId('sync-banner')).toHaveText('Offline · Changes stay on this phone');
+  await attachScreenshots(page, testInfo, 'offline-start');
   await checkAccessibility();
   // A screen's own address works too.
   await page.goto('/context');
@@ -137,7 +140,7 @@ test('after signing out and a reload, nothing readable of the token is left in t
 test('the sign-in form: named fields with autofill, and a switch the keyboard operates', async ({
   page,
   checkAccessibility,
-}) => {
+}, testInfo) => {
   await page.goto('/signin');
   await expect(page.getByLabel('Email')).toHaveAttribute('autocomplete', 'email');
   await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
@@ -148,6 +151,7 @@ test('the sign-in form: named fields with autofill, and a switch the keyboard op
   await expect(tab('Azure SSO')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText("You'll sign in on your organization's Azure page.")).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveCount(0);
+  await attachScreenshots(page, testInfo, 'signin-sso');
   await checkAccessibility();
 
   await page.keyboard.press('ArrowLeft');

@@ -1,7 +1,8 @@
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
+import { attachScreenshots } from './support/screenshots';
 
 // Sam works for one organization, whose one site (Riverside Block A) has one round; the other
 // journeys sign in as the demo user, so the site Sam's server account remembers is ours alone.
@@ -81,18 +82,6 @@ async function latestVersionId(request: APIRequestContext): Promise<number> {
   return list.find((r) => r.id === ROUND.id)!.latest_version.id;
 }
 
-async function attach(page: Page, testInfo: TestInfo, name: string) {
-  for (const [size, viewport] of [
-    ['phone', { width: 390, height: 844 }],
-    ['wide', { width: 1280, height: 800 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    const path = testInfo.outputPath(`${name}-${size}.png`);
-    await page.screenshot({ path });
-    await testInfo.attach(`${name} (${size})`, { path, contentType: 'image/png' });
-  }
-}
-
 test('a new user sees the onboarding once, and signs out from Settings', async ({
   page,
   checkAccessibility,
@@ -111,7 +100,7 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
       }),
     )
     .toBe(1);
-  await attach(page, testInfo, 'onboarding');
+  await attachScreenshots(page, testInfo, 'onboarding');
   await checkAccessibility();
   await onboarding.getByRole('button', { name: 'Next' }).click();
   await expect(onboarding).toContainText(
@@ -155,14 +144,14 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   await expect(page.getByTestId('rounds-offline')).toContainText('1 round waiting');
   await expect(roundCard(page)).toContainText('Waiting to sync');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toHaveCount(0);
-  await attach(page, testInfo, 'rounds-waiting');
+  await attachScreenshots(page, testInfo, 'rounds-waiting');
   await checkAccessibility();
 
   await context.setOffline(false);
   await expect(roundCard(page)).toContainText('Last sent just now');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toBeVisible();
   await expect(page.getByTestId('rounds-offline')).toHaveCount(0);
-  await attach(page, testInfo, 'rounds');
+  await attachScreenshots(page, testInfo, 'rounds');
   await checkAccessibility();
 
   await page.getByTestId('tab-home').click();
@@ -171,14 +160,14 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
     '1 round sent today · last sent just now',
   );
   await expect(page.getByTestId('home-sent-today')).toContainText(ROUND.name);
-  await attach(page, testInfo, 'home');
+  await attachScreenshots(page, testInfo, 'home');
   await checkAccessibility();
 
   await page.getByTestId('home-sent-today').getByRole('button', { name: ROUND.name }).click();
   await expect(page.getByRole('heading', { name: 'Boiler room round' })).toBeVisible();
   await expect(page.getByText('Round notes')).toBeVisible();
   await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
-  await attach(page, testInfo, 'last-submission');
+  await attachScreenshots(page, testInfo, 'last-submission');
   await checkAccessibility();
 
   // Reloaded, the view reads the submission from the browser's files, and its back leads Home.
@@ -215,7 +204,7 @@ test('a submission the server refuses for good shows in Settings, explained, and
   await expect(problems).toContainText("Can't be retried. Discard to remove it.");
   await expect(problems.getByRole('button', { name: 'Retry sync' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Retry all' })).toHaveCount(0);
-  await attach(page, testInfo, 'settings');
+  await attachScreenshots(page, testInfo, 'settings');
   await checkAccessibility();
 
   await problems.getByRole('button', { name: 'Discard' }).click();

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 import { attachScreenshots } from './support/screenshots';
+import { dumpStorage } from './support/storage';
 
 // Sam works for one organization, whose one site (Riverside Block A) has one round; the other
 // journeys sign in as the demo user, so the site Sam's server account remembers is ours alone.
@@ -252,6 +253,8 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   const before = await browserStorage(page);
   expect(before.files.some((f) => f.startsWith('submissions/'))).toBe(true);
   expect(before.files.some((f) => f.startsWith('roundVersions/'))).toBe(true);
+  const sealed = (await dumpStorage(page)).records.filter((r) => r.db === 'tarnwick-secure');
+  expect(sealed.map((r) => r.key)).toEqual(['session.token']);
 
   await openPath(page, '/settings');
   await page.getByRole('button', { name: 'Clear everything on this device' }).click();
@@ -268,5 +271,8 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   expect(session.state).toMatchObject({ status: 'signed_out' });
   expect(session.state).not.toHaveProperty('user');
   expect(JSON.stringify(after.kv)).not.toContain(SAM.email);
+  // The sealed token went with it, key and ciphertext.
+  const secure = (await dumpStorage(page)).records.filter((r) => r.db === 'tarnwick-secure');
+  expect(secure).toEqual([]);
   await context.setOffline(false);
 });

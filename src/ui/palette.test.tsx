@@ -23,12 +23,16 @@ describe('colours of text and controls', () => {
     ['muted text on white', palette.textMuted, palette.white],
     ['muted text on the screen grey', palette.textMuted, palette.screen],
     ['blue text on the screen grey', palette.blue, palette.screen],
-    ...Object.entries(chipTones).map(
-      ([tone, c]): [string, string, string] => [`${tone} chip`, c.text, c.background],
-    ),
-    ...Object.entries(TOAST_COLOURS).map(
-      ([type, colour]): [string, string, string] => [`${type} toast`, palette.white, colour],
-    ),
+    ...Object.entries(chipTones).map(([tone, c]): [string, string, string] => [
+      `${tone} chip`,
+      c.text,
+      c.background,
+    ]),
+    ...Object.entries(TOAST_COLOURS).map(([type, colour]): [string, string, string] => [
+      `${type} toast`,
+      palette.white,
+      colour,
+    ]),
   ];
 
   it.each(pairs)('%s reads at 4.5:1 or more', (_name, text, background) => {

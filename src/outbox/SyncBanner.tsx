@@ -88,11 +88,13 @@ export function SyncBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: { paddingHorizontal: 16, paddingVertical: 8 },
+  banner: { paddingVertical: 8 },
   // A banner that leads somewhere is a control, and as tall as one.
   pressable: { minHeight: 48, justifyContent: 'center' },
+  // Inside the capped width, so the words start where the cards' text does.
   row: {
     ...contentWidth,
+    paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   banner: { paddingVertical: 8 },
   // A banner that leads somewhere is a control, and as tall as one.
   pressable: { minHeight: 48, justifyContent: 'center' },
-  // Inside the capped width, so the words start where the cards' text does.
+  // Inside the capped width, so the words line up with the cards' edge, as on a phone.
   row: {
     ...contentWidth,
     paddingHorizontal: 16,

@@ -65,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT, microphonePermission: false },
     ],
     'expo-updates',
+    // Packaging options for the native PDF renderer's libraries on Android.
+    '@config-plugins/react-native-pdf',
   ],
   experiments: {
     typedRoutes: false,

@@ -40,6 +40,18 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The file at a location of this app's files, for readers that need its bytes rather than text. */
+export async function openWebFile(
+  uri: string,
+  getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+): Promise<File> {
+  const parts = segmentsOf(uri);
+  if (parts.length === 0) throw new Error(`Not a file: ${uri}`);
+  let dir = await getRoot();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+}
+
 export function createWebFiles(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
 ): FilesPort {

@@ -36,6 +36,7 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
+  // 48 high: a tap target a gloved finger finds.
   button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   disabled: { opacity: 0.4 },
   label: { fontSize: 16, fontWeight: '600' },

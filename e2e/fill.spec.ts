@@ -46,14 +46,15 @@ async function reloadKeepingOffline(
   page: Page,
   context: { setOffline(o: boolean): Promise<void> },
 ) {
-  // Without a service worker the page itself cannot load offline; the network comes back for
-  // the reload only, and the session it starts without its token sends nothing meanwhile.
-  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  if (!controlled) await context.setOffline(false);
+  // The network comes back for the reload only: Chromium's offline emulation reports
+  // navigator.onLine true in a page loaded while it is on, so the app would take itself to be
+  // online; cutting the network again after the load tells the page it is offline.
+  await context.setOffline(false);
   await page.reload();
   // The icon fonts load after the page; they must have arrived before the network goes.
   await page.waitForLoadState('networkidle');
-  if (!controlled) await context.setOffline(true);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test('a round filled in offline survives a reload, is submitted, and reaches the server once online', async ({

@@ -62,6 +62,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   context,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // Requests the browser could not send while offline, and the catalog refresh they fail.
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED|Catalog refresh failed/);
@@ -94,6 +95,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await page.getByText('Add a note').click();
   await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
   await attachScreenshot(page, testInfo, 'step-phone');
+  await checkAccessibility();
 
   await next(page);
   await page.getByTestId(`value-input-${motor}`).fill('85');
@@ -139,6 +141,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
     ),
   ).toBeVisible();
   await attachScreenshot(page, testInfo, 'last-step-phone');
+  await checkAccessibility();
 
   await page.getByRole('button', { name: 'Review round' }).click();
   await expect(page.getByTestId('all-blocks')).toBeVisible();
@@ -229,6 +232,7 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   page,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // The browser reports every refused request.
   expectConsoleErrors(/status of 500/);
@@ -272,6 +276,7 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await expect(page.getByTestId('status-chip')).toHaveText('Sync failed');
   await expect(page.getByTestId('status-line')).toContainText('10 attempts');
   await attachScreenshot(page, testInfo, 'status-card-phone');
+  await checkAccessibility();
 
   expect((await request.delete(`${API}/__control/faults/${faultId}`)).ok()).toBe(true);
   await page.getByRole('button', { name: 'Retry sync' }).click();

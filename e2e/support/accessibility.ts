@@ -47,8 +47,12 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue;
       if (getComputedStyle(element).visibility === 'hidden') continue;
       if (element.closest('[aria-hidden=true]')) continue;
-      const inText = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
-      if (inText) continue;
+      // A link in running text: the text around it is part of its parent's.
+      const parentText = element.parentElement?.textContent?.trim() ?? '';
+      const inText =
+        getComputedStyle(element).display === 'inline' ||
+        parentText.length > (element.textContent?.trim().length ?? 0);
+      if (inText && element.matches('a, [role=link]')) continue;
       // Half a pixel of rounding is not a smaller target.
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
       const name =

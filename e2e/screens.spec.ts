@@ -181,6 +181,7 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
 
 test('a round left half-way shows its progress; "Continue round" keeps its values and "Restart" clears them', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await atRiverside(page);
   await downloadRound(page);
@@ -195,14 +196,16 @@ test('a round left half-way shows its progress; "Continue round" keeps its value
   );
   await expect(roundCard(page).getByRole('button', { name: 'Continue round' })).toBeVisible();
   await expect(roundCard(page).getByRole('button', { name: 'Restart' })).toBeVisible();
-  await attach(page, testInfo, 'rounds-in-progress');
+  await attachScreenshots(page, testInfo, 'rounds-in-progress');
+  await checkAccessibility();
 
   await page.getByTestId('tab-home').click();
   const continueCard = page.getByTestId('home-continue');
   await expect(continueCard).toContainText('Pick up where you left off');
   await expect(continueCard).toContainText(ROUND.name);
   await expect(page.getByTestId('home-continue-progress')).toHaveText(/^1 of [2-9]$/);
-  await attach(page, testInfo, 'home-continue');
+  await attachScreenshots(page, testInfo, 'home-continue');
+  await checkAccessibility();
   await page.getByTestId('home-continue-button').click();
   await expect(page.getByLabel('Flow temperature')).toHaveValue('70');
   await page.getByTestId('header-back').click();

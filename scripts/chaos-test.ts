@@ -16,7 +16,8 @@ async function main() {
     idempotency: true,
     logConflicts: false,
     proxyRate: 0.2,
-    diskRate: 0.01,
+    // Per step on a submission's file: reading 500 metas at start then fails about 4 times in 10.
+    diskRate: 0.001,
     maxRuns: Number(vars.CHAOS_RUNS ?? 60),
     parallel: Number(vars.CHAOS_PARALLEL ?? 5),
     progress: (line) => console.info(line),
@@ -34,6 +35,7 @@ async function main() {
   const bare = await runChaos({
     ...options,
     seeds: [first + 1000],
+    submissions: Math.min(options.submissions, 200),
     idempotency: false,
     diskRate: 0,
   });

@@ -61,8 +61,10 @@ export type ChaosReport = {
   diskFaultsAt: Record<string, number>;
   runs: number;
   restarts: number;
-  /** Runs the server's 401 or a failed load ended, before a kill. */
-  endedEarly: number;
+  /** Runs that ended before a kill because the outbox could not be read at start. */
+  loadFailed: number;
+  /** Runs that ended before a kill because the server turned the token away (401). */
+  signedOut: number;
   /** Submissions found on the phone as "failed", with their error to show, between two runs. */
   visiblyFailed: number;
   /** Of those, any whose body or photo files could no longer be read. */
@@ -263,7 +265,8 @@ async function runSeed(seed: number, options: ChaosOptions, base: string): Promi
   const crashes: string[] = [];
   let runs = 0;
   let restarts = 0;
-  let endedEarly = 0;
+  let loadFailed = 0;
+  let signedOut = 0;
   try {
     const filled = await fillPhone(server, root, options.submissions, options.maxPhotos ?? 4, next);
     options.progress?.(`seed ${seed}: ${filled.length} submissions filled`);
@@ -312,14 +315,15 @@ async function runSeed(seed: number, options: ChaosOptions, base: string): Promi
     for (let n = 0; n < options.maxRuns && !finished; n++) {
       server.faults.clear();
       for (const rule of serverRules(next, serverFaults)) server.faults.add(rule);
-      // Most runs are cut short; some are left to end by themselves.
-      const killAfter = next() < 0.85 ? 30 + Math.floor(next() * 1500) : null;
+      // The first runs are all cut short, later ones mostly; the rest end by themselves.
+      const killAfter = n < 20 || next() < 0.8 ? 30 + Math.floor(next() * 1500) : null;
       const outcome = await runApp(scripts.child, job(proxy.url, options.diskRate, n), killAfter);
       runs += 1;
       tally(outcome.lines);
       if (outcome.killed) restarts += 1;
+      else if (outcome.code === 3) loadFailed += 1;
+      else if (outcome.code === 4) signedOut += 1;
       else if (outcome.code !== 0) {
-        endedEarly += 1;
         if (process.env.CHAOS_DEBUG)
           options.progress?.(`run ended ${outcome.code}: ${outcome.lines.slice(-3).join(' | ')}`);
       }
@@ -362,7 +366,8 @@ async function runSeed(seed: number, options: ChaosOptions, base: string): Promi
       diskFaultsAt,
       runs,
       restarts,
-      endedEarly,
+      loadFailed,
+      signedOut,
       visiblyFailed: seenFailed.size,
       damagedFiles: seenDamaged.size,
       missing: seenMissing.size,
@@ -396,7 +401,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     diskFaultsAt: {},
     runs: 0,
     restarts: 0,
-    endedEarly: 0,
+    loadFailed: 0,
+    signedOut: 0,
     visiblyFailed: 0,
     damagedFiles: 0,
     missing: 0,
@@ -420,7 +426,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
         'photos',
         'runs',
         'restarts',
-        'endedEarly',
+        'loadFailed',
+        'signedOut',
         'visiblyFailed',
       ] as const)
         total[k] += r[k];
@@ -462,7 +469,7 @@ export function describe(report: ChaosReport): string[] {
     `proxy faults ${sum(report.proxyFaults)}: ${list(report.proxyFaults)}`,
     `server faults ${sum(report.serverFaults)}: ${list(report.serverFaults)}`,
     `disk faults ${sum(report.diskFaults)}: ${list(report.diskFaults)} (${list(report.diskFaultsAt)})`,
-    `app runs ${report.runs}, restarts after SIGKILL ${report.restarts}, runs ended by a 401 or a failed load ${report.endedEarly}`,
+    `app runs ${report.runs}, restarts after SIGKILL ${report.restarts}, runs that could not read the outbox at start ${report.loadFailed}, runs ended by a 401 ${report.signedOut}`,
     `visibly failed between runs ${report.visiblyFailed}, of them with damaged files ${report.damagedFiles}; neither on the phone nor on the server ${report.missing}`,
     `lost ${report.lost}, lost photos ${report.lostPhotos}, duplicate logs ${report.duplicateLogs}, duplicate photos ${report.duplicatePhotos}`,
     `app crashes ${report.crashes.length}${report.crashes.length ? `: ${report.crashes.slice(0, 3).join(' | ')}` : ''}`,

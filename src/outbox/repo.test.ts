@@ -381,4 +381,23 @@ describe('names that could leave their directory', () => {
     expect(await o.repo.loadAll()).toEqual([]);
     expect(o.list('submissions')).toEqual(['x..y']);
   });
+
+  // Found by the fuzzing of meta.json: a load acted on the submission the key named (here it
+  // would remove it as a sent draft), or failed as a whole on a key too long for a path.
+  it.each([
+    ['another submission', 'b'],
+    ['a path too long for the phone', 'x'.repeat(3000)],
+    ['a place outside the outbox', '../outside'],
+  ])('leaves alone a meta whose key names %s', async (_what, key) => {
+    const o = await makeOutbox();
+    await o.repo.create(makeMeta({ key: 'b', status: 'queued' }), makeBody());
+    o.put(
+      'submissions/c/meta.json',
+      JSON.stringify(makeMeta({ key, status: 'submitted', kind: 'draft' })),
+    );
+    await o.state().load();
+    expect([...o.state().byKey.keys()]).toEqual(['b']);
+    expect(o.json('submissions/b/meta.json')).toMatchObject({ key: 'b', status: 'queued' });
+    expect(o.list('submissions')).toEqual(['b', 'c']);
+  });
 });

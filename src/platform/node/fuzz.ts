@@ -90,7 +90,10 @@ export function textLike(sound: unknown): fc.Arbitrary<string> {
     },
     {
       weight: 1,
-      arbitrary: fc.oneof(fc.string(), fc.constantFrom('', '<html>502</html>', 'null', '\u0000', DEEPEST_TEXT)),
+      arbitrary: fc.oneof(
+        fc.string(),
+        fc.constantFrom('', '<html>502</html>', 'null', '\u0000', DEEPEST_TEXT),
+      ),
     },
   );
 }

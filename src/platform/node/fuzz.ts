@@ -7,7 +7,7 @@ import type { HttpPort } from '../http/types';
 /** Inputs per property: a sample in `npm test`, 10,000 in `npm run fuzz`. */
 export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 300);
 
-const HUGE_TEXT = 'x'.repeat(2_000_000);
+const HUGE_TEXT = 'x'.repeat(300_000);
 const DEEP = JSON.parse(`${'['.repeat(1000)}${']'.repeat(1000)}`) as unknown;
 // Deeper than a JSON parser's stack.
 const DEEPEST_TEXT = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;

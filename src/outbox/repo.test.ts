@@ -317,7 +317,22 @@ describe('loadAll', () => {
 });
 
 describe('names that could leave their directory', () => {
-  const hostile = ['', '.', '..', '../outside', 'a/b', 'a\\b', 'x..y', 'nul\u0000'];
+  // "%2e%2e" and "a%2fb" were found by the hostile-input check: the file layer decodes them
+  // into ".." and "a/b", and removing the submission "%2e%2e" removed the whole outbox.
+  const hostile = [
+    '',
+    '.',
+    '..',
+    '../outside',
+    'a/b',
+    'a\\b',
+    'x..y',
+    'nul\u0000',
+    '%2e%2e',
+    '%2E%2E',
+    'a%2fb',
+    '%00',
+  ];
 
   it.each(hostile)('refuses the key %j in every operation', async (key) => {
     const o = await makeOutbox();

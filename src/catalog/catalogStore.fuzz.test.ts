@@ -39,9 +39,10 @@ describe('catalog.json, the download list and the kept round versions, whatever 
 
   it('hydrate keeps only what has the right shape, and marks only versions kept on the phone', async () => {
     const input = fc.record({ catalog: textLike(SOUND), version: textLike(VERSION) });
+    let runs = 0;
     await fuzz('catalog.json and roundVersions/{id}.json', input, async ({ catalog, version }) => {
-      const root = temp.root;
-      fs.rmSync(root, { recursive: true, force: true });
+      // A directory of its own each time: the store may still be writing into the last one.
+      const root = path.join(temp.root, String((runs += 1)));
       fs.mkdirSync(path.join(root, ROUND_VERSIONS_DIR), { recursive: true });
       fs.writeFileSync(path.join(root, CATALOG_FILE), catalog);
       fs.writeFileSync(path.join(root, ROUND_VERSIONS_DIR, '40.json'), version);

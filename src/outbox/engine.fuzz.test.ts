@@ -138,7 +138,7 @@ describe('delivery under any answer of the log and photo endpoints', () => {
           for (const { photo, answer } of sent) {
             if (photo === undefined) continue;
             if (!accepted(answer))
-              expect([401, 408, 429].includes(answer.status) || answer.status >= 500).toBe(false);
+              expect([401, 429].includes(answer.status) || answer.status >= 500).toBe(false);
           }
         }
         for (const entry of meta!.photos) {

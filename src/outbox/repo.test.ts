@@ -84,6 +84,25 @@ describe('creating and reading a submission', () => {
   });
 });
 
+describe('readBody', () => {
+  // Found by fuzzing body.json: a null among the values made opening the fill fail, and sending
+  // it failed at every attempt.
+  it.each([
+    [
+      'values that are not records',
+      { values: [null, 3, 'x', [], { blockId: 1 }] },
+      [{ blockId: 1 }],
+    ],
+    ['values that are not a list', { values: 'x' }, []],
+    ['no values', { values: undefined }, []],
+  ])('keeps only records of %s', async (_name, stored, values) => {
+    const o = await makeOutbox();
+    await o.repo.create(makeMeta({ key: 'a' }), makeBody());
+    o.put('submissions/a/body.json', JSON.stringify({ ...makeBody(), ...stored }));
+    expect((await o.repo.readBody('a'))!.values).toEqual(values);
+  });
+});
+
 describe('updateMeta', () => {
   it('removes a cleared field from meta.json and from the meta it returns', async () => {
     const o = await makeOutbox();

@@ -61,6 +61,9 @@ function photoPath(key: string, file: unknown): string {
 const photosOf = (meta: SubmissionMeta): PhotoEntry[] =>
   Array.isArray(meta.photos) ? meta.photos : [];
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The submissions on disk, in the layout of one directory per key. */
 export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): OutboxRepo {
   const table: QueueTable = new Map();
@@ -133,7 +136,13 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
     },
 
     readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),
-    readBody: async (key) => readRecord<SubmissionBody>(bodyPath(key)),
+    async readBody(key) {
+      const body = await readRecord<SubmissionBody>(bodyPath(key));
+      // An entry of the values that is no record holds no answer, and every reader of the values
+      // (the fill screen, the log sent) would fail on it.
+      if (body) body.values = Array.isArray(body.values) ? body.values.filter(isObject) : [];
+      return body;
+    },
     readRound: async (key) => readRecord<RoundVersion>(roundPath(key)),
 
     async create(meta, body, round) {

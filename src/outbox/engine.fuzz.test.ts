@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createManualClock, createNodeFiles, makeTempDir, nodeUuid } from '@/platform/node';
 import { answerLike, fuzz, type Answer } from '@/platform/node/fuzz';

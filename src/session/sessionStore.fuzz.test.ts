@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createMemoryKv, createMemoryLog } from '@/platform/node';
 import { anyValue, fuzz, textLike } from '@/platform/node/fuzz';

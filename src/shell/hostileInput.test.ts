@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { versionPath } from '@/catalog/catalogStore';
 import { createDocumentDownloads, DOCUMENT_LIST } from '@/documents/downloads';

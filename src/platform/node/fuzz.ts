@@ -1,6 +1,6 @@
 // What the fuzz tests share: how many inputs to try, values of every wrong kind, mutations of a
 // sound value, the texts a server or a damaged file can hand over, and the line each test prints.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { HttpPort } from '../http/types';
 

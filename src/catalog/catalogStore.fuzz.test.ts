@@ -35,7 +35,7 @@ describe('catalog.json, the download list and the kept round versions, whatever 
   beforeAll(async () => {
     temp = await makeTempDir('tarnwick-fuzz-catalog-');
   });
-  afterAll(() => temp.cleanup());
+  afterAll(() => temp.cleanup(), 120_000);
 
   it('hydrate keeps only what has the right shape, and marks only versions kept on the phone', async () => {
     const input = fc.record({ catalog: textLike(SOUND), version: textLike(VERSION) });

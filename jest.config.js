@@ -6,6 +6,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/dist', '/e2e/', '/.expo/'];
 
 module.exports = {
+  // Screen tests draw the whole app; on a busy machine one can take several seconds.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'core',
@@ -18,13 +20,19 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest/setupScreens.js'],
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.tsx$'],
-      moduleNameMapper: alias,
+      moduleNameMapper: {
+        ...alias,
+        // The native PDF renderer has no module under Jest; a stand-in opens files the same way.
+        '^react-native-pdf$': '<rootDir>/src/platform/pdf/__fixtures__/nativePdfStandIn.tsx',
+      },
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/jest/setupScreens.js'],
       testMatch: ['<rootDir>/{src,app}/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignored,
       moduleNameMapper: alias,

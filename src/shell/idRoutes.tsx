@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
-import { DocumentScreen } from '@/documents/DocumentScreen';
-import { FillScreen } from '@/fill/FillScreen';
+import { DocumentDetails } from '@/documents/DocumentDetails';
+import { RoundDetail } from '@/fill/RoundDetail';
 import { SubmittedLogView } from '@/screens/SubmittedLogView';
 
 import { NotFoundScreen } from './NotFoundScreen';
@@ -18,8 +18,8 @@ function withRouteId(Screen: ComponentType<{ id: number }>) {
 }
 
 /** /rounds/{roundId} */
-export const FillRoute = withRouteId(FillScreen);
+export const FillRoute = withRouteId(RoundDetail);
 /** /rounds/log/{roundId} */
 export const LastSubmissionRoute = withRouteId(SubmittedLogView);
 /** /documents/{documentId} */
-export const DocumentRoute = withRouteId(DocumentScreen);
+export const DocumentRoute = withRouteId(DocumentDetails);

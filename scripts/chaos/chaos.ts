@@ -75,7 +75,7 @@ export type ChaosReport = {
   lostPhotos: number;
   duplicateLogs: number;
   duplicatePhotos: number;
-  /** Lines the app side printed that it crashed (an uncaught failure), with their text. */
+  /** App runs that ended in an uncaught failure, with their last lines. */
   crashes: string[];
   seconds: number;
 };
@@ -323,10 +323,9 @@ async function runSeed(seed: number, options: ChaosOptions, base: string): Promi
       if (outcome.killed) restarts += 1;
       else if (outcome.code === 3) loadFailed += 1;
       else if (outcome.code === 4) signedOut += 1;
-      else if (outcome.code !== 0) {
-        if (process.env.CHAOS_DEBUG)
-          options.progress?.(`run ended ${outcome.code}: ${outcome.lines.slice(-3).join(' | ')}`);
-      }
+      // Anything else is a failure the app did not handle.
+      else if (outcome.code !== 0 && !outcome.lines.some((l) => l.startsWith('crashed')))
+        crashes.push(`exit ${outcome.code}: ${outcome.lines.slice(-3).join(' | ')}`);
       const done = outcome.lines.find((l) => l.startsWith('done '));
       if (done && (JSON.parse(done.slice(5)) as { failed: number }).failed === 0) finished = true;
       await check();

@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportApp, makeEmptyApp, ROOT } from './emptyApp';
+import { exportApp, makeEmptyApp, ROOT } from './support/emptyApp';
 
 const WEB_AIM = 1.25;
 const ANDROID_AIM = 1.2;
@@ -64,6 +64,17 @@ function main() {
       const ratio = app / pick(figures.empty);
       const verdict =
         aim === undefined ? '' : ` (aim ≤ ${aim}×: ${ratio <= aim ? 'met' : 'missed'})`;
+      console.info(
+        `bench-result ${JSON.stringify({
+          name: label,
+          value: app / 1024,
+          unit: 'KB',
+          floor: 'an empty expo-router app of the same versions',
+          floorValue: pick(figures.empty) / 1024,
+          ratio,
+          ...(aim === undefined ? {} : { aim }),
+        })}`,
+      );
       console.info(
         `${label.padEnd(36)} app ${kb(app).padStart(10)}  empty ${kb(pick(figures.empty)).padStart(10)}  ` +
           `ratio ${ratio.toFixed(2)}×${verdict}`,

@@ -14,7 +14,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { serveWeb } from '../scripts/serveWeb';
 import { startServer } from '../server/index';
 
-import { exportApp, makeEmptyApp, ROOT } from './emptyApp';
+import { exportApp, makeEmptyApp, ROOT } from './support/emptyApp';
 
 const PAIRS = Number(process.env.PAIRS ?? 10);
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8207);
@@ -101,6 +101,17 @@ async function main() {
     line('empty', 'empty expo-router app: its text');
     const perPair = times.app.map((ms, i) => ms / times.empty[i]);
     const ratio = median(times.app) / median(times.empty);
+    console.info(
+      `bench-result ${JSON.stringify({
+        name: `cold start to the sign-in e-mail field (median of ${PAIRS})`,
+        value: median(times.app),
+        unit: 'ms',
+        floor: 'an empty expo-router app of the same versions, to its one text',
+        floorValue: median(times.empty),
+        ratio,
+        aim: AIM,
+      })}`,
+    );
     console.info(
       `ratio ${ratio.toFixed(2)}× of the medians, per pair ` +
         `${Math.min(...perPair).toFixed(2)}–${Math.max(...perPair).toFixed(2)}× ` +

@@ -88,7 +88,7 @@ function meta(index: number, key: string): SubmissionMeta {
     versionId: 1000 + roundId,
     roundId,
     roundName: `Round ${roundId} – boiler house, east wing`,
-    // A delivered draft leaves the phone, so every sent one here is a completed round.
+    // A sent draft is removed with its delivery, so the sent ones are all completed rounds.
     kind: index % 17 === 0 && status !== 'submitted' ? 'draft' : 'completed',
     status,
     startedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
@@ -258,6 +258,18 @@ async function main() {
             `${(value / floorParse).toFixed(2)}× the parse floor, ` +
             `${(value / sequential).toFixed(2)}× the sequential reads`,
         );
+        // The line `npm run bench` puts in its table: the median against the parse floor.
+        if (label === 'median')
+          console.info(
+            `bench-result ${JSON.stringify({
+              name: `${name.split(' ')[0]} of ${SUBMISSIONS} submissions (median of ${RUNS})`,
+              value,
+              unit: 'ms',
+              floor: 'bare fs: readdir + readFile + JSON.parse of every meta.json',
+              floorValue: floorParse,
+              ratio: value / floorParse,
+            })}`,
+          );
       }
     }
   } finally {

@@ -35,7 +35,7 @@ import type { RoundVersion, SubmissionBody, SubmissionMeta } from '../src/outbox
 import { createNodeFiles, nodeUuid } from '../src/platform/node';
 import { createFileStore } from '../src/storage/fileStore';
 
-import { startDelayProxy } from './delayProxy';
+import { startDelayProxy } from './support/delayProxy';
 
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -299,6 +299,20 @@ function report(size: number, figures: Figures) {
     const aim = AIMS[size];
     const verdict =
       aimed && aim !== undefined ? ` (aim ≤ ${aim}×: ${ratio <= aim ? 'met' : 'missed'})` : '';
+    console.info(
+      `bench-result ${JSON.stringify({
+        name: `delivery, ${SUBMISSIONS} × ${PHOTOS} photos of ${label}${DELAY_MS > 0 ? `, ${DELAY_MS} ms each way` : ''} (median of ${RUNS})`,
+        value: engine,
+        unit: 'ms',
+        floor:
+          floor === 'network floor'
+            ? 'a fetch loop of the same requests over the same files; no writes'
+            : 'the fetch loop plus one durable meta mark per step and the removals delivery owes',
+        floorValue: median(figures[floor].ms),
+        ratio,
+        ...(aimed && aim !== undefined ? { aim } : {}),
+      })}`,
+    );
     console.info(
       `  engine / ${floor}: ${ratio.toFixed(2)}× of the medians; per run median ` +
         `${median(perRun).toFixed(2)}×, range ` +

@@ -14,7 +14,10 @@ const LOAD_CONCURRENCY = 16;
 export type MetaChange = (meta: SubmissionMeta) => SubmissionMeta;
 
 export interface OutboxRepo {
-  /** Every readable meta, in listing order; directories without one are removed. */
+  /**
+   * Every readable meta whose key is its directory's name, in listing order; directories without
+   * a meta are removed.
+   */
   loadAll(): Promise<SubmissionMeta[]>;
   readMeta(key: string): Promise<SubmissionMeta | null>;
   readBody(key: string): Promise<SubmissionBody | null>;
@@ -68,6 +71,9 @@ function photoPath(key: string, file: unknown): string {
 
 const photosOf = (meta: SubmissionMeta): PhotoEntry[] =>
   Array.isArray(meta.photos) ? meta.photos : [];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The submissions on disk, in the layout of one directory per key. */
 export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): OutboxRepo {
@@ -143,17 +149,29 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
       // Read several at once: a phone's storage answers many small reads faster side by side.
       const metas = await mapBounded(names, LOAD_CONCURRENCY, async (name) => {
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
-        if (meta && !known.has(name)) known.set(name, meta);
+        if (meta) {
+          // A meta that names another key is damaged: every later step goes by its key, and
+          // would change or remove that other submission. It is left where it is.
+          if (meta.key !== name) return null;
+          if (!known.has(name)) known.set(name, meta);
+          return meta;
+        }
         // A leftover that cannot go now is tried again at the next load; it must never keep
         // the outbox from loading.
-        if (!meta) await fs.remove(dirOf(name)).catch(() => undefined);
-        return meta;
+        await fs.remove(dirOf(name)).catch(() => undefined);
+        return null;
       });
       return metas.filter((meta): meta is SubmissionMeta => meta !== null);
     },
 
     readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),
-    readBody: async (key) => readRecord<SubmissionBody>(bodyPath(key)),
+    async readBody(key) {
+      const body = await readRecord<SubmissionBody>(bodyPath(key));
+      // An entry of the values that is no record holds no answer, and every reader of the values
+      // (the fill screen, the log sent) would fail on it.
+      if (body) body.values = Array.isArray(body.values) ? body.values.filter(isObject) : [];
+      return body;
+    },
     readRound: async (key) => readRecord<RoundVersion>(roundPath(key)),
 
     async create(meta, body, round) {

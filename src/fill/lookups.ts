@@ -78,13 +78,7 @@ export function useBlockValue(
 ): [BlockValue | undefined, (patch: ValuePatch) => void] {
   const { outboxStore } = useOutbox();
   const value = useStore(outboxStore, (s) => s.draft?.valuesById.get(blockId));
-  const update = useCallback(
-    (patch: ValuePatch) => {
-      if (outboxStore.getState().draft) outboxStore.getState().updateValue(blockId, patch);
-    },
-    [outboxStore, blockId],
-  );
-  return [value, update];
+  return [value, useBlockUpdate(blockId)];
 }
 
 /** The open fill's key and the photos of one of its blocks, in stored order. */
@@ -97,4 +91,27 @@ export function useBlockPhotos(blockId: number): { key: string | undefined; phot
     [meta, blockId],
   );
   return { key, photos };
+}
+
+/**
+ * One field of the open fill's value of a block, as a plain text. A view that shows only this
+ * field is drawn again only when it changes, not on every change of the value.
+ */
+export function useBlockText(blockId: number, field: 'value' | 'comment'): string {
+  const { outboxStore } = useOutbox();
+  return useStore(outboxStore, (s) => {
+    const text = s.draft?.valuesById.get(blockId)?.[field];
+    return typeof text === 'string' ? text : '';
+  });
+}
+
+/** The update of a block's value in the open fill; nothing happens while no fill is open. */
+export function useBlockUpdate(blockId: number): (patch: ValuePatch) => void {
+  const { outboxStore } = useOutbox();
+  return useCallback(
+    (patch: ValuePatch) => {
+      if (outboxStore.getState().draft) outboxStore.getState().updateValue(blockId, patch);
+    },
+    [outboxStore, blockId],
+  );
 }

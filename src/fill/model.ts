@@ -171,6 +171,8 @@ export type ReadBound = { present: false } | { present: true; value: number; lab
 
 export function readBound(bound: unknown): ReadBound {
   if (bound === null || bound === undefined) return { present: false };
+  // A list or an object has no text form worth showing; it is no bound at all.
+  if (typeof bound === 'object') return { present: false };
   const text = String(bound).trim();
   if (text === '') return { present: false };
   const value = parseDecimal(text);

@@ -11,6 +11,7 @@ import { createNativeOpener } from './linking/linking.native';
 import { createConsoleLog } from './log/consoleLog';
 import { createNativeNetwork } from './network/network.native';
 import { createNativeOta } from './ota/ota.native';
+import { createNativePhotos } from './photos/photos.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -29,7 +30,10 @@ export function createPlatform(): Platform {
     log: createConsoleLog(),
     ota: createNativeOta(),
     opener: createNativeOpener(),
+    photos: createNativePhotos(),
     alert: createNativeAlert(),
+    // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
+    leaveJournal: null,
     os: RnPlatform.OS === 'ios' ? 'ios' : 'android',
   };
 }

@@ -3,12 +3,14 @@ import { createRnAppState } from './appState/appState.rn';
 import { createWebDevice } from './device/device.web';
 import { createWebFiles } from './files/files.web';
 import { createFetchHttp } from './http/fetchHttp';
+import { createWebLeaveJournal } from './leaveJournal/leaveJournal.web';
 import { createWebPlainKv } from './kv/plainKv.web';
 import { createWebSecureKv } from './kv/secureKv.web';
 import { createWebOpener } from './linking/linking.web';
 import { createConsoleLog } from './log/consoleLog';
 import { createWebNetwork } from './network/network.web';
 import { createWebOta } from './ota/ota.web';
+import { createWebPhotos } from './photos/photos.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -27,7 +29,9 @@ export function createPlatform(): Platform {
     log: createConsoleLog(),
     ota: createWebOta(),
     opener: createWebOpener(),
+    photos: createWebPhotos(),
     alert: createWebAlert(),
+    leaveJournal: createWebLeaveJournal(),
     os: 'web',
   };
 }

@@ -4,10 +4,12 @@ import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
 import type { KeyValuePort } from './kv/types';
+import type { LeaveJournalPort } from './leaveJournal/types';
 import type { OpenerPort } from './linking/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OtaPort } from './ota/types';
+import type { PhotosPort } from './photos/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -26,6 +28,10 @@ export type Platform = {
   ota: OtaPort;
   opener: OpenerPort;
   alert: AlertPort;
+  /** Camera, photo library, image manipulator and image size. */
+  photos: PhotosPort;
+  /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
+  leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
   os: PlatformOs;
 };
@@ -39,10 +45,12 @@ export type {
   FilesPort,
   HttpPort,
   KeyValuePort,
+  LeaveJournalPort,
   LogPort,
   NetworkPort,
   OpenerPort,
   OtaPort,
+  PhotosPort,
   TimersPort,
   UuidPort,
 };

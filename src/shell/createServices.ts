@@ -6,6 +6,7 @@ import { createDocumentLoader } from '@/documents/fetchDocument';
 import { createDocumentsStore } from '@/documents/store';
 import { migrateV1 } from '@/migration/migrateV1';
 import { createEngine } from '@/outbox/engine';
+import { createLeaveJournal } from '@/outbox/leaveJournal';
 import { createOutboxRepo } from '@/outbox/repo';
 import { createOutboxStore } from '@/outbox/store';
 import { createSyncApi } from '@/outbox/syncApi';
@@ -67,8 +68,11 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
   const documentLoader = createDocumentLoader({ api, session, documents: documentsStore, log });
 
   const outboxRepo = createOutboxRepo(fileStore, { uuid: platform.uuid });
+  const leaveJournal = platform.leaveJournal
+    ? createLeaveJournal({ port: platform.leaveJournal, log })
+    : null;
   const outboxStore = createOutboxStore({
-    repo: outboxRepo,
+    repo: leaveJournal ? leaveJournal.wrapRepo(outboxRepo) : outboxRepo,
     uuid: platform.uuid,
     timeZone: platform.device.timeZone,
     setTimer: timers.setTimer,
@@ -121,7 +125,10 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
       }),
     hydrateCatalog: () => catalogStore.getState().hydrate(),
     hydrateDocuments: () => documentsStore.getState().hydrate(),
-    loadOutbox: () => outboxStore.getState().load(),
+    loadOutbox: async () => {
+      await outboxStore.getState().load();
+      await leaveJournal?.restore(outboxStore, outboxRepo);
+    },
     startEngine: () => syncEngine.start(),
   };
   const boot = createBoot({ steps, log });
@@ -138,6 +145,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
         log,
       }),
     updates.mountUpdateChecks,
+    ...(leaveJournal ? [() => leaveJournal.mount(outboxStore)] : []),
   ];
 
   return {

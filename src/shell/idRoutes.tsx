@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
 import { DocumentScreen } from '@/documents/DocumentScreen';
-import { FillScreen } from '@/fill/FillScreen';
+import { RoundDetail } from '@/fill/RoundDetail';
 import { SubmittedLogView } from '@/screens/SubmittedLogView';
 
 import { NotFoundScreen } from './NotFoundScreen';
@@ -18,7 +18,7 @@ function withRouteId(Screen: ComponentType<{ id: number }>) {
 }
 
 /** /rounds/{roundId} */
-export const FillRoute = withRouteId(FillScreen);
+export const FillRoute = withRouteId(RoundDetail);
 /** /rounds/log/{roundId} */
 export const LastSubmissionRoute = withRouteId(SubmittedLogView);
 /** /documents/{documentId} */

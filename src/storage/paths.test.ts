@@ -9,6 +9,10 @@ describe('absoluteUri', () => {
     ['1file://a', 'file:///docs/', 'file:///docs/1file://a'],
     ['c:/x', 'file:///docs/', 'file:///docs/c:/x'],
     ['c:x', 'file:///docs/', 'file:///docs/c:x'],
+    // The browser's in-memory pictures.
+    ['blob:http://127.0.0.1:8081/9f2c', 'opfs:///', 'blob:http://127.0.0.1:8081/9f2c'],
+    ['data:image/jpeg;base64,/9j/', 'opfs:///', 'data:image/jpeg;base64,/9j/'],
+    ['blobs/x', 'opfs:///', 'opfs:///blobs/x'],
     ['catalog.json', 'file:///docs/', 'file:///docs/catalog.json'],
     ['catalog.json', null, 'catalog.json'],
     ['catalog.json', '', 'catalog.json'],

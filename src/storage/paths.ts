@@ -1,4 +1,5 @@
-const ABSOLUTE = /^(\/|[A-Za-z][A-Za-z0-9+.-]*:\/\/)/;
+// `blob:` and `data:` are the browser's in-memory pictures, which are copied in like files.
+const ABSOLUTE = /^(\/|[A-Za-z][A-Za-z0-9+.-]*:\/\/|blob:|data:)/;
 
 export function isAbsolute(path: string): boolean {
   return ABSOLUTE.test(path);

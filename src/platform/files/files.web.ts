@@ -40,6 +40,24 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** A `blob:` or `data:` location: a picture the page holds in memory, not a file. */
+export function isInMemoryUrl(uri: string): boolean {
+  return uri.startsWith('blob:') || uri.startsWith('data:');
+}
+
+/** The file at an app location of the browser build, for an image view to draw. */
+export async function readWebFile(
+  uri: string,
+  getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+): Promise<File> {
+  const parts = segmentsOf(uri);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file: ${uri}`);
+  let dir = await getRoot();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
 export function createWebFiles(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
 ): FilesPort {
@@ -110,6 +128,14 @@ export function createWebFiles(
   }
 
   async function copyEntry(from: string, to: string): Promise<void> {
+    // The browser's picker and image manipulator hand back pictures in memory; storing one makes
+    // it a file like any other, so it outlives the page.
+    if (isInMemoryUrl(from)) {
+      const response = await fetch(from);
+      if (!response.ok) throw new Error(`Could not read the picture at ${from.slice(0, 40)}`);
+      await writeBytes(to, await response.blob());
+      return;
+    }
     const source = await info(from);
     if (!source.exists) throw notFound(from);
     if (!source.isDirectory) {

@@ -10,19 +10,23 @@ import { createManualClock } from './clock';
 import { createControlledAppState, createControlledNetwork } from './events';
 import { createNodeFiles } from './files';
 import { createMemoryKv } from './kv';
+import { createMemoryLeaveJournal } from './leaveJournal';
 import { createMemoryLog } from './log';
 import { createRecordingAlert } from './alert';
 import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
+import { createScriptedPhotos } from './photos';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
 export { createNodeFiles, type FileStep } from './files';
 export { createJsonFileKv, createMemoryKv } from './kv';
+export { createMemoryLeaveJournal } from './leaveJournal';
 export { createMemoryLog, type LogLine } from './log';
 export { createRecordingAlert } from './alert';
 export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
+export { createScriptedPhotos } from './photos';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -52,6 +56,8 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     ota: createNodeOta(),
     opener: createRecordingOpener(),
     alert: createRecordingAlert(),
+    photos: createScriptedPhotos(),
+    leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;
   return platform;

@@ -1,0 +1,274 @@
+import type { Page } from '@playwright/test';
+
+import { closeOnboarding } from './support/onboarding';
+import { expect, test } from './support/pageErrors';
+import {
+  API,
+  answerDialog,
+  attachScreenshot,
+  downloadRound,
+  openInApp,
+  photoFile,
+  serverRecords,
+  signIn,
+} from './support/fillJourney';
+
+// One server for the file; the failure journey switches a fault on for every log.
+test.describe.configure({ mode: 'serial' });
+
+type Version = {
+  id: number;
+  blocks: { id: number; block_type: string; data?: { item?: string } }[];
+};
+const blockId = (version: Version, item: string) =>
+  version.blocks.find((b) => b.data?.item === item)!.id;
+
+const stepLabel = (page: Page) => page.getByTestId('step-label');
+const next = (page: Page) => page.getByTestId('step-next').click();
+
+/** Signs in on a fresh page after putting the given rounds on the phone. */
+async function startWith(
+  page: Page,
+  request: Parameters<typeof downloadRound>[1],
+  rounds: [number, number][],
+) {
+  await page.goto('/signin');
+  const versions: Version[] = [];
+  for (const [siteId, roundId] of rounds)
+    versions.push((await downloadRound(page, request, siteId, roundId)) as unknown as Version);
+  await page.reload();
+  await signIn(page);
+  await closeOnboarding(page);
+  return versions;
+}
+
+async function reloadKeepingOffline(
+  page: Page,
+  context: { setOffline(o: boolean): Promise<void> },
+) {
+  // Without a service worker the page itself cannot load offline; the network comes back for
+  // the reload only, and the session it starts without its token sends nothing meanwhile.
+  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+  if (!controlled) await context.setOffline(false);
+  await page.reload();
+  // The icon fonts load after the page; they must have arrived before the network goes.
+  await page.waitForLoadState('networkidle');
+  if (!controlled) await context.setOffline(true);
+}
+
+test('a round filled in offline survives a reload, is submitted, and reaches the server once online', async ({
+  page,
+  context,
+  request,
+  expectConsoleErrors,
+}, testInfo) => {
+  // Requests the browser could not send while offline, and the catalog refresh they fail.
+  expectConsoleErrors(/ERR_INTERNET_DISCONNECTED|Catalog refresh failed/);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const [pump] = await startWith(page, request, [[12, 101]]);
+  const discharge = blockId(pump, 'Discharge pressure');
+  const motor = blockId(pump, 'Motor temperature');
+  const runHours = blockId(pump, 'Run hours');
+  const remarks = blockId(pump, 'Remarks');
+
+  await context.setOffline(true);
+  await openInApp(page, '/rounds/101', 'fill-101');
+  await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
+  await expect(page.getByRole('heading', { name: 'Daily pump check' })).toBeVisible();
+  await expect(page.getByText('Before you start')).toBeVisible();
+
+  // A reading, a photo and a note on the first step.
+  await page.getByTestId(`value-input-${discharge}`).fill('4,5x');
+  await expect(page.getByTestId(`value-input-${discharge}`)).toHaveValue('45');
+  await page.getByTestId(`value-input-${discharge}`).fill('4.5');
+  await expect(page.getByText('Within range')).toBeVisible();
+  await page.getByTestId(`photos-${discharge}-add`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('add-photo-library').click();
+  await (await chooser).setFiles(photoFile());
+  await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
+  await page.getByText('Add a note').click();
+  await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
+  await attachScreenshot(page, testInfo, 'step-phone');
+
+  await next(page);
+  await page.getByTestId(`value-input-${motor}`).fill('85');
+  await expect(page.getByText('Out of range')).toBeVisible();
+  await next(page);
+  await page.getByRole('radio', { name: 'Grinding' }).click();
+  await expect(page.getByRole('radio', { name: 'Grinding' })).toBeChecked();
+  await expect(page.getByTestId('progress-strip')).toHaveAttribute('aria-label', '3 of 9 done');
+
+  // Straight away, within the 500 ms delay of body writes.
+  await reloadKeepingOffline(page, context);
+  await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
+  await expect(page.getByTestId(`value-input-${discharge}`)).toHaveValue('4.5');
+  await expect(page.getByTestId(`note-input-${discharge}`)).toHaveValue('Gauge fogged');
+  await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Photo 1', { exact: true }).locator('img')).toHaveJSProperty(
+    'complete',
+    true,
+  );
+  await next(page);
+  await expect(page.getByTestId(`value-input-${motor}`)).toHaveValue('85');
+  await next(page);
+  await expect(page.getByRole('radio', { name: 'Grinding' })).toBeChecked();
+
+  // The rest: readings of pump P2, a choice, and the narration of the wrap-up.
+  await next(page);
+  await expect(stepLabel(page)).toHaveText('Pump P2 · 4 of 9');
+  await page.getByLabel('Flow rate').fill('13');
+  await next(page);
+  await page.getByLabel('Vibration').fill('2');
+  await next(page);
+  await page.getByLabel('Suction pressure').fill('-0.1');
+  await next(page);
+  await expect(page.getByTestId(`value-input-${runHours}`)).toHaveValue('');
+  await next(page);
+  await page.getByRole('radio', { name: 'Drips' }).click();
+  await next(page);
+  await expect(stepLabel(page)).toHaveText('Wrap-up · 9 of 9');
+  await page.getByLabel('Remarks').fill('All quiet\nP2 seal weeping');
+  await expect(
+    page.getByText(
+      'Annotation blocks are unavailable on mobile, please visit web version to view.',
+    ),
+  ).toBeVisible();
+  await attachScreenshot(page, testInfo, 'last-step-phone');
+
+  await page.getByRole('button', { name: 'Review round' }).click();
+  await expect(page.getByTestId('all-blocks')).toBeVisible();
+  await expect(page.getByTestId('overview-summary')).toHaveText('8 of 9 done · 2 out of range');
+  await page.getByTestId('round-notes').fill('Night shift');
+  // The overview slides in from below; the pictures are taken once it is in place.
+  const overviewTop = async () => (await page.getByTestId('all-blocks').boundingBox())?.y;
+  await expect.poll(overviewTop).toBe(0);
+  await attachScreenshot(page, testInfo, 'overview-phone');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(overviewTop).toBe(0);
+  await attachScreenshot(page, testInfo, 'overview-desktop');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await attachScreenshot(page, testInfo, 'step-desktop');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.getByTestId('view-all').click();
+  await page.getByTestId('submit-round').click();
+  await expect(
+    page.getByText("You've filled in 8 of 9 blocks. The remaining 1 are sent blank."),
+  ).toBeVisible();
+  await answerDialog(page, 'Submit this round?', 'Submit');
+  await expect(page.getByTestId('fill-101')).toHaveCount(0);
+  await expect(page.getByTestId('sync-banner')).toContainText('Offline · 1 waiting');
+
+  // Back online: a session restored without its token asks to sign in first.
+  await context.setOffline(false);
+  const fault = await request.post(`${API}/__control/faults`, {
+    data: { kind: 'delay', ms: 2500, method: 'POST', path: '/versions/*/logs' },
+  });
+  expect(fault.ok()).toBe(true);
+  const banner = page.getByTestId('sync-banner');
+  await expect(banner).not.toContainText('Offline');
+  if (await banner.getByText('Sign in to sync 1').isVisible()) {
+    await banner.click();
+    await signIn(page);
+  }
+  await expect(banner).toContainText('Syncing 1…');
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+
+  const records = await serverRecords(request);
+  const logs = records.logs.filter((log) => log.versionId === pump.id);
+  expect(logs).toHaveLength(1);
+  const values = logs[0].payload.log.values;
+  expect(values.every((v) => v.completed)).toBe(true);
+  expect(values.map((v) => v.blockId)).not.toContain(runHours);
+  expect(values).toHaveLength(8);
+  expect(values.find((v) => v.blockId === discharge)).toMatchObject({
+    value: '4.5',
+    comment: 'Gauge fogged',
+  });
+  expect(values.find((v) => v.blockId === remarks)?.value).toBe('All quiet\nP2 seal weeping');
+  expect(logs[0].payload.log.notes).toBe('Night shift');
+  const photos = records.photos.filter((p) => p.blockId === discharge);
+  expect(photos).toHaveLength(1);
+  expect(photos[0]).toMatchObject({ filename: 'IMG_2041.jpg', contentType: 'image/jpeg' });
+});
+
+test('a round saved as a draft goes to the server as a draft', async ({ page, request }) => {
+  const [boiler] = await startWith(page, request, [[27, 106]]);
+  await openInApp(page, '/rounds/106', 'fill-106');
+  await page.getByLabel('Flow temperature').fill('72');
+  await page.getByTestId('view-all').click();
+  await page.getByRole('button', { name: 'Save as draft' }).click();
+  await expect(
+    page.getByText(
+      '1 of 4 blocks are saved. The draft goes to the web app, where you or a teammate can finish it. This round closes on your phone.',
+    ),
+  ).toBeVisible();
+  await answerDialog(page, 'Save as draft?', 'Save draft');
+  await expect
+    .poll(async () => (await serverRecords(request)).logs.filter((l) => l.versionId === boiler.id))
+    .toHaveLength(1);
+  const [log] = (await serverRecords(request)).logs.filter((l) => l.versionId === boiler.id);
+  expect(log.status).toBe('draft');
+});
+
+test('a send that keeps failing shows the status card; "Retry sync" sends it', async ({
+  page,
+  request,
+  expectConsoleErrors,
+}, testInfo) => {
+  // The browser reports every refused request.
+  expectConsoleErrors(/status of 500/);
+  await page.clock.install();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const [chlorine] = await startWith(page, request, [[14, 105]]);
+  await request.post(`${API}/__control/faults`, {
+    data: {
+      kind: 'status',
+      status: 500,
+      method: 'POST',
+      path: '/versions/*/logs',
+      count: 'always',
+    },
+  });
+  await openInApp(page, '/rounds/105', 'fill-105');
+  await page.getByLabel('Free chlorine').fill('0.3');
+  await page.getByTestId('view-all').click();
+  await page.getByTestId('submit-round').click();
+  await answerDialog(page, 'Submit this round?', 'Submit');
+  await expect(page.getByTestId('fill-105')).toHaveCount(0);
+  await openInApp(page, '/rounds/105', 'fill-105');
+  await expect(page.getByTestId('status-card')).toBeVisible();
+  await expect(page.getByText('Saved on this phone')).toBeVisible();
+
+  // Ten attempts, each after its delay: the clock is moved on instead of waited for.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward('16:00');
+        return page.getByText("This round didn't send").count();
+      },
+      { timeout: 45_000, intervals: [300] },
+    )
+    .toBe(1);
+  await expect(page.getByTestId('status-chip')).toHaveText('Sync failed');
+  await expect(page.getByTestId('status-line')).toContainText('10 attempts');
+  await attachScreenshot(page, testInfo, 'status-card-phone');
+
+  await request.delete(`${API}/__control/faults`);
+  await page.getByRole('button', { name: 'Retry sync' }).click();
+  await expect(page.getByText('Round submitted')).toBeVisible({ timeout: 15_000 });
+  const logs = (await serverRecords(request)).logs.filter((l) => l.versionId === chlorine.id);
+  expect(logs).toHaveLength(1);
+});
+
+// The page ends before an asynchronous write of the body can finish; what was typed within the
+// write delay comes back from the copy kept as the page went.
+test('a reload right after typing keeps the last change', async ({ page, request }) => {
+  const [boiler] = await startWith(page, request, [[27, 106]]);
+  await openInApp(page, '/rounds/106', 'fill-106');
+  const flow = boiler.blocks.find((b) => b.data?.item === 'Flow temperature')!.id;
+  await page.getByTestId(`value-input-${flow}`).fill('71');
+  await page.reload();
+  await expect(page.getByTestId(`value-input-${flow}`)).toHaveValue('71', { timeout: 5000 });
+});

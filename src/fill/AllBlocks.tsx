@@ -1,0 +1,238 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useMemo } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { BlockValue } from '@/outbox/types';
+import { Button, CheckIcon, Chevron, Chip, TextButton, palette } from '@/ui';
+
+import { fillColours } from './blocks/fillColours';
+import { textOf } from './blocks/textOf';
+import { displayValue, isOutOfRange } from './model';
+import { overviewSummary, summaryText } from './overviewSummary';
+import type { Block, BlockList } from './types';
+
+export type AllBlocksProps = {
+  visible: boolean;
+  roundName: string;
+  blocks: BlockList;
+  values: ReadonlyMap<number, BlockValue>;
+  notes: string;
+  onNotes: (text: string) => void;
+  onClose: () => void;
+  onPick: (blockId: number) => void;
+  onSubmit: () => void;
+  onDraft: () => void;
+  submitting: boolean;
+};
+
+/** Every block to fill in, section by section, with the round's notes and the ways to finish. */
+export function AllBlocks(props: AllBlocksProps) {
+  const { visible, roundName, blocks, values, notes, onNotes, onClose, onPick } = props;
+  const insets = useSafeAreaInsets();
+  const summary = useMemo(() => overviewSummary(blocks, values), [blocks, values]);
+  const share = summary.total > 0 ? summary.done / summary.total : 0;
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.screen, { paddingTop: insets.top }]} testID="all-blocks">
+        <View style={styles.header}>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={styles.back}
+            testID="all-blocks-back"
+          >
+            <Ionicons name="chevron-back" size={26} color={fillColours.link} accessible={false} />
+          </Pressable>
+          <View style={styles.titles}>
+            <Text style={styles.title} accessibilityRole="header">
+              All blocks
+            </Text>
+            <Text style={styles.roundName} numberOfLines={1}>
+              {roundName}
+            </Text>
+          </View>
+          <TextButton label="Done" onPress={onClose} testID="all-blocks-done" />
+        </View>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          {summary.sections.map(({ section, blocks: rows, done, total }) => (
+            <View key={section.index} style={styles.section} testID={`section-${section.index}`}>
+              <View style={styles.sectionHead}>
+                <Text style={styles.sectionTitle} numberOfLines={1}>
+                  {section.title}
+                </Text>
+                <Text style={styles.sectionCount}>{`${done} of ${total}`}</Text>
+              </View>
+              <View style={styles.rows}>
+                {rows.map((block, index) => (
+                  <BlockRow
+                    key={`${String(block.id)}-${index}`}
+                    block={block}
+                    value={values.get(block.id)}
+                    last={index === rows.length - 1}
+                    onPick={onPick}
+                  />
+                ))}
+              </View>
+            </View>
+          ))}
+          <View style={styles.notes}>
+            <Text style={styles.notesTitle} accessibilityRole="header">
+              Round notes
+            </Text>
+            <TextInput
+              multiline
+              value={notes}
+              onChangeText={onNotes}
+              placeholder="Add a note for the whole round"
+              placeholderTextColor={palette.textMuted}
+              accessibilityLabel="Round notes"
+              textAlignVertical="top"
+              style={styles.notesField}
+              testID="round-notes"
+            />
+          </View>
+        </ScrollView>
+        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+          <View style={styles.footerRow}>
+            <Text style={styles.summary} testID="overview-summary">
+              {summaryText(summary)}
+            </Text>
+            <TextButton
+              label="Save as draft"
+              onPress={props.onDraft}
+              disabled={props.submitting}
+              testID="save-draft"
+            />
+          </View>
+          <View
+            style={styles.bar}
+            accessibilityRole="progressbar"
+            accessibilityLabel={`${summary.done} of ${summary.total} done`}
+          >
+            <View style={[styles.barFill, { width: `${share * 100}%` }]} testID="overview-bar" />
+          </View>
+          <Button
+            label="Submit round"
+            onPress={props.onSubmit}
+            disabled={props.submitting}
+            testID="submit-round"
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type RowProps = {
+  block: Block;
+  value: BlockValue | undefined;
+  last: boolean;
+  onPick: (blockId: number) => void;
+};
+
+/** A row is drawn again only when its own value changes. */
+const BlockRow = memo(function BlockRow({ block, value, last, onPick }: RowProps) {
+  const item = textOf(block.data?.item);
+  const shown = displayValue(block, value?.value);
+  const out = isOutOfRange(block, value?.value) === true;
+  const completed = value?.completed === true;
+  const label = `${item}, ${shown === '' ? 'not filled in' : shown}${out ? ', out of range' : ''}`;
+  return (
+    <Pressable
+      onPress={() => onPick(block.id)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.row, !last && styles.divider]}
+      testID={`overview-row-${block.id}`}
+    >
+      <Text style={[styles.item, completed && styles.itemDone]} numberOfLines={2}>
+        {item}
+      </Text>
+      <Text
+        style={[styles.value, out ? styles.valueOut : shown ? styles.valueSet : styles.valueNone]}
+        numberOfLines={1}
+      >
+        {shown === '' ? '—' : shown}
+      </Text>
+      {out ? (
+        <Chip tone="fail" label="Out of range" dot={false} />
+      ) : completed ? (
+        <CheckIcon testID={`overview-check-${block.id}`} />
+      ) : (
+        <View style={styles.circle} testID={`overview-empty-${block.id}`} />
+      )}
+      <Chevron />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screen },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    minHeight: 56,
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '700', color: palette.text },
+  roundName: { fontSize: 13, color: fillColours.muted },
+  list: { flex: 1 },
+  listContent: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  section: { gap: 6 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  sectionTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: palette.greyDark },
+  sectionCount: { fontSize: 14, color: fillColours.muted, fontVariant: ['tabular-nums'] },
+  rows: { backgroundColor: palette.white, borderRadius: 14, paddingHorizontal: 12 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
+  item: { flex: 1, fontSize: 16, color: palette.text },
+  itemDone: { fontWeight: '600' },
+  value: { maxWidth: '40%', fontSize: 16, fontVariant: ['tabular-nums'] },
+  valueSet: { color: palette.text },
+  valueNone: { color: fillColours.muted },
+  valueOut: { color: fillColours.outText, fontWeight: '600' },
+  circle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: palette.textMuted,
+  },
+  notes: { gap: 8, marginTop: 4 },
+  notesTitle: { fontSize: 15, fontWeight: '700', color: palette.greyDark, paddingHorizontal: 4 },
+  notesField: {
+    minHeight: 88,
+    padding: 12,
+    fontSize: 16,
+    color: palette.text,
+    backgroundColor: palette.white,
+    borderWidth: 1.5,
+    borderColor: fillColours.border,
+    borderRadius: 12,
+  },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    gap: 10,
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  summary: { fontSize: 15, color: palette.text, fontVariant: ['tabular-nums'] },
+  bar: { height: 6, borderRadius: 3, backgroundColor: palette.divider, overflow: 'hidden' },
+  barFill: { height: '100%', backgroundColor: palette.blueDark },
+});

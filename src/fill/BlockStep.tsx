@@ -1,0 +1,161 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useOutbox } from '@/outbox/context';
+import { absoluteUri } from '@/storage/paths';
+import { palette } from '@/ui';
+import { usePlatform } from '@/ui/platformContext';
+
+import { BlockDetails } from './blocks/BlockDetails';
+import { fillColours } from './blocks/fillColours';
+import { textOf } from './blocks/textOf';
+import { useBlockPhotos, useBlockText, useBlockUpdate } from './lookups';
+import { ImagePicker } from './photos/ImagePicker';
+import type { PickerImage } from './photos/PickerImage';
+import type { Block, FillStep } from './types';
+
+const keyOf = (block: Block, index: number) => `${String(block.id)}-${index}`;
+
+/** One step of the fill: the block with its informing blocks around it, its photos and note. */
+export function BlockStep({ step }: { step: FillStep }) {
+  const { block } = step;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="block-step"
+    >
+      {step.before.map((informing, index) => (
+        <BlockDetails key={keyOf(informing, index)} block={informing} />
+      ))}
+      <Text style={styles.item} accessibilityRole="header" testID="step-item">
+        {textOf(block.data?.item)}
+      </Text>
+      <BlockDetails block={block} />
+      <PhotosAndNote block={block} />
+      {step.after.map((informing, index) => (
+        <BlockDetails key={keyOf(informing, index)} block={informing} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function PhotosAndNote({ block }: { block: Block }) {
+  const { outboxStore, outboxRepo } = useOutbox();
+  const { files, log } = usePlatform();
+  const { key, photos } = useBlockPhotos(block.id);
+  const comment = useBlockText(block.id, 'comment');
+  const update = useBlockUpdate(block.id);
+  const [noteOpened, setNoteOpened] = useState(false);
+  // The field takes the keyboard only when the user asked for an empty one.
+  const [focusNote, setFocusNote] = useState(false);
+
+  const images = useMemo<PickerImage[]>(
+    () =>
+      key === undefined
+        ? []
+        : photos.map((entry) => ({
+            id: entry.id,
+            uri: absoluteUri(outboxRepo.photoUri(key, entry), files.documentDirectory),
+            name: entry.name,
+          })),
+    [key, photos, outboxRepo, files],
+  );
+
+  const onAdd = useCallback(
+    (uri: string, name: string, type: string) =>
+      outboxStore.getState().addPhoto(block.id, uri, name, type),
+    [outboxStore, block.id],
+  );
+  const onRemove = useCallback(
+    (id: string) => {
+      outboxStore
+        .getState()
+        .removePhoto(id)
+        .catch((error) => log.error('[ImageUpload] Failed to remove photo:', error));
+    },
+    [outboxStore, log],
+  );
+
+  const noteShown = noteOpened || comment !== '';
+  const addNote = (
+    <Pressable
+      onPress={() => {
+        setFocusNote(comment === '');
+        setNoteOpened(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="Add a note"
+      style={styles.noteButton}
+      testID="add-note"
+    >
+      <Ionicons name="pencil" size={18} color={fillColours.pencil} accessible={false} />
+      <Text style={styles.noteButtonLabel}>Add a note</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.extras}>
+      <ImagePicker
+        images={images}
+        onAdd={onAdd}
+        onRemove={onRemove}
+        trailing={noteShown ? undefined : addNote}
+        testID={`photos-${block.id}`}
+      />
+      {noteShown ? (
+        <View style={styles.note}>
+          <Text style={styles.noteLabel} nativeID={`note-label-${block.id}`}>
+            Note
+          </Text>
+          <TextInput
+            multiline
+            value={comment}
+            onChangeText={(text) => update({ comment: text })}
+            placeholder="Add a note"
+            placeholderTextColor={palette.textMuted}
+            accessibilityLabel="Note"
+            autoFocus={focusNote}
+            textAlignVertical="top"
+            style={styles.noteField}
+            testID={`note-input-${block.id}`}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  item: { fontSize: 24, fontWeight: '700', color: palette.text },
+  extras: { gap: 12, marginTop: 4 },
+  noteButton: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    borderRadius: 24,
+    borderWidth: 1.5,
+    borderColor: fillColours.border,
+    backgroundColor: palette.white,
+  },
+  noteButtonLabel: { fontSize: 16, fontWeight: '600', color: palette.text },
+  note: { gap: 6 },
+  noteLabel: { fontSize: 14, fontWeight: '600', color: fillColours.muted },
+  noteField: {
+    minHeight: 88,
+    padding: 12,
+    fontSize: 16,
+    color: palette.text,
+    backgroundColor: palette.white,
+    borderWidth: 1.5,
+    borderColor: fillColours.border,
+    borderRadius: 12,
+  },
+});

@@ -1,0 +1,313 @@
+import { rm } from 'node:fs/promises';
+
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import {
+  makeFillWorld,
+  readings,
+  version,
+  watchDialogs,
+  type FillWorld,
+  type FillWorldOptions,
+} from './__fixtures__/fillWorld';
+
+let world: FillWorld | undefined;
+let dialogs: ReturnType<typeof watchDialogs>;
+beforeEach(() => {
+  dialogs = watchDialogs();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await world?.cleanup();
+  world = undefined;
+});
+
+async function open(options: FillWorldOptions, url = '/rounds/7') {
+  world = await makeFillWorld(options);
+  world.render(url);
+  return world;
+}
+
+const headerTitle = () =>
+  within(screen.getByTestId('layout-header')).getByRole('heading').props.children;
+const stepLabel = () => screen.getByTestId('step-label').props.children;
+const typeReading = (blockId: number, text: string) =>
+  fireEvent.changeText(screen.getByTestId(`value-input-${blockId}`), text);
+
+describe('opening the fill screen', () => {
+  it('starts a fill at once for a downloaded round with nothing on the phone', async () => {
+    const w = await open({ downloaded: [version()] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(stepLabel()).toBe('Section 1 · 1 of 3');
+    expect(headerTitle()).toBe('Boiler room round');
+    const [meta] = [...w.outbox().byKey.values()];
+    expect(meta).toMatchObject({ status: 'in_progress', versionId: 40, roundId: 7 });
+    expect(w.outbox().draft?.key).toBe(meta.key);
+    expect((await w.outbox().readBody(meta.key))?.userId).toBe(3);
+  });
+
+  it('leaves for the rounds list when there is neither a version nor a submission', async () => {
+    await open({});
+    await waitFor(() => expect(screen).toHavePathname('/rounds'));
+  });
+
+  it('continues an in-progress fill of an older version from its snapshot', async () => {
+    const older = version({ id: 39, roundName: 'Boiler room (old)', blocks: readings(2) });
+    const w = await open({
+      downloaded: [version()],
+      submissions: [{ round: older, values: { 1: { value: '64', completed: true } } }],
+    });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(w.outbox().draft?.key).toBe(w.keys[0]);
+    expect(stepLabel()).toBe('Section 1 · 1 of 2');
+    expect(screen.getByTestId('value-input-1').props.value).toBe('64');
+    // Only one submission: nothing new was started for the downloaded version.
+    expect(w.outbox().byKey.size).toBe(1);
+  });
+
+  it("takes the submission's round name as title when no version is downloaded", async () => {
+    await open({ submissions: [{ round: version({ roundName: 'A round with a long name' }) }] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(headerTitle()).toBe('A round with a long ...');
+  });
+
+  it.each([
+    ['queued', 'Saved on this phone', 'Waiting to sync'],
+    ['in_flight', 'Sending now', 'Syncing'],
+    ['failed', "This round didn't send", 'Sync failed'],
+  ] as const)('a %s submission shows its status card', async (status, title, chip) => {
+    const error = { code: 'server', message: 'HTTP 500', terminal: false };
+    const w = await open({
+      downloaded: [version()],
+      submissions: [{ round: version(), meta: { status: 'queued' } }],
+    });
+    // Set after start-up, which queues an "in_flight" submission again.
+    const meta = w.outbox().byKey.get(w.keys[0])!;
+    act(() => w.outbox().applyMeta({ ...meta, status, ...(status === 'failed' ? { error } : {}) }));
+    await waitFor(() => expect(screen.getByTestId('status-card')).toBeTruthy());
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(chip)).toBeTruthy();
+    expect(w.outbox().draft).toBeNull();
+  });
+
+  it('shows the message of a fill that cannot be opened', async () => {
+    const w = await open({
+      downloaded: [version()],
+      submissions: [{ round: version() }],
+      beforeBoot: (root, [key]) => rm(`${root}/submissions/${key}/body.json`),
+    });
+    await waitFor(() => expect(screen.getByTestId('open-error')).toBeTruthy());
+    expect(screen.getByText("This round couldn't be opened")).toBeTruthy();
+    expect(screen.getByText(`submission ${w.keys[0]} has no body`)).toBeTruthy();
+  });
+});
+
+describe('a submission that changes while it is shown', () => {
+  it('an in-progress fill removed elsewhere leaves "No round open", and a new one can start', async () => {
+    const w = await open({ downloaded: [version()] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    const key = w.outbox().draft!.key;
+    await act(() => w.outbox().dismiss(key));
+    await waitFor(() => expect(screen.getByTestId('notice-none')).toBeTruthy());
+    expect(screen.getByText('This round has nothing in progress on this phone.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Start new round'));
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(w.outbox().draft?.key).not.toBe(key);
+  });
+
+  it('a queued submission that reaches the server leaves "Round submitted"', async () => {
+    const w = await open({
+      downloaded: [version()],
+      submissions: [{ round: version(), meta: { status: 'queued' } }],
+    });
+    await waitFor(() => expect(screen.getByTestId('status-card')).toBeTruthy());
+    await act(() => w.outbox().markSubmitted(w.keys[0], { submittedAt: Date.now() }));
+    await waitFor(() => expect(screen.getByTestId('notice-submitted')).toBeTruthy());
+    expect(screen.getByText('Your last submission of this round reached the server.')).toBeTruthy();
+  });
+
+  it('a failed submission discarded from its card leaves "Submission discarded"', async () => {
+    const w = await open({
+      downloaded: [version()],
+      submissions: [
+        {
+          round: version(),
+          meta: {
+            status: 'failed',
+            error: { code: 'validation', message: 'Bad values', terminal: true },
+          },
+        },
+      ],
+    });
+    await waitFor(() => expect(screen.getByTestId('status-card')).toBeTruthy());
+    fireEvent.press(screen.getByText('Discard'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Discard this submission?',
+      message: 'Its values and photos are removed from this phone and never reach the server.',
+      buttons: ['Keep', 'Discard'],
+    });
+    await dialogs.last().press('Discard');
+    await waitFor(() => expect(screen.getByTestId('notice-discarded')).toBeTruthy());
+    expect(w.outbox().byKey.size).toBe(0);
+  });
+});
+
+describe('stepping through a fill', () => {
+  it('Back is disabled on the first step; the last step offers "Review round"', async () => {
+    await open({ downloaded: [version()] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(screen.getByTestId('step-back')).toBeDisabled();
+    expect(screen.getByText('Next')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('step-next'));
+    fireEvent.press(screen.getByTestId('step-next'));
+    expect(stepLabel()).toBe('Section 1 · 3 of 3');
+    expect(screen.getByTestId('step-back')).not.toBeDisabled();
+    expect(screen.queryByText('Next')).toBeNull();
+    fireEvent.press(screen.getByText('Review round'));
+    expect(screen.getByTestId('all-blocks')).toBeTruthy();
+  });
+
+  it("picking a row of the overview moves to that block's step and closes it", async () => {
+    await open({ downloaded: [version()] });
+    await waitFor(() => expect(screen.getByTestId('view-all')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('view-all'));
+    fireEvent.press(screen.getByTestId('overview-row-3'));
+    expect(screen.queryByTestId('all-blocks')).toBeNull();
+    expect(stepLabel()).toBe('Section 1 · 3 of 3');
+  });
+
+  it('the progress strip follows completed values, one segment per step up to 40', async () => {
+    const w = await open({ downloaded: [version({ blocks: readings(40) })] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(screen.getAllByTestId('progress-segment')).toHaveLength(40);
+    typeReading(1, '12');
+    expect(screen.getAllByTestId('progress-segment-done')).toHaveLength(1);
+    expect(screen.getByTestId('progress-strip').props.accessibilityLabel).toBe('1 of 40 done');
+    typeReading(1, '');
+    expect(screen.queryAllByTestId('progress-segment-done')).toHaveLength(0);
+    expect(w.outbox().draft?.valuesById.get(1)).toMatchObject({ value: '', completed: false });
+  });
+
+  it('41 steps show one continuous bar', async () => {
+    await open({ downloaded: [version({ blocks: readings(41) })] });
+    await waitFor(() => expect(screen.getByTestId('step-label')).toBeTruthy());
+    expect(screen.queryAllByTestId('progress-segment')).toHaveLength(0);
+    typeReading(1, '3');
+    expect(screen.getByTestId('progress-bar-fill')).toHaveStyle({ width: `${100 / 41}%` });
+  });
+});
+
+describe('finishing a fill', () => {
+  const fiveReadings = version({ blocks: readings(5) });
+  const filled = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [i + 1, { value: '5', completed: true }]),
+    );
+
+  async function overviewOf(options: FillWorldOptions) {
+    const w = await open(options);
+    await waitFor(() => expect(screen.getByTestId('view-all')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('view-all'));
+    return w;
+  }
+
+  it.each([
+    [3, "You've filled in 3 of 5 blocks. The remaining 2 are sent blank."],
+    [5, 'All 5 blocks are filled in.'],
+  ])('with %i of 5 filled in, "Submit round" asks: %s', async (n, message) => {
+    await overviewOf({ submissions: [{ round: fiveReadings, values: filled(n) }] });
+    fireEvent.press(screen.getByText('Submit round'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Submit this round?',
+      message,
+      buttons: ['Keep filling', 'Submit'],
+    });
+  });
+
+  it('"Save as draft" counts what is saved and queues a draft', async () => {
+    const w = await overviewOf({
+      downloaded: [fiveReadings],
+      submissions: [{ round: fiveReadings, values: filled(2) }],
+    });
+    fireEvent.press(screen.getByText('Save as draft'));
+    expect(dialogs.last()).toMatchObject({
+      title: 'Save as draft?',
+      message:
+        '2 of 5 blocks are saved. The draft goes to the web app, where you or a teammate can finish it. This round closes on your phone.',
+      buttons: ['Keep filling', 'Save draft'],
+    });
+    await dialogs.last().press('Save draft');
+    await waitFor(() => expect(w.outbox().byKey.get(w.keys[0])?.status).toBe('queued'));
+    expect(w.outbox().byKey.get(w.keys[0])?.kind).toBe('draft');
+    expect(w.outbox().draft).toBeNull();
+  });
+
+  it('photos and notes without a completed value give "Nothing to submit"; nothing is queued', async () => {
+    const w = await overviewOf({
+      submissions: [
+        { round: fiveReadings, notes: 'All quiet', values: { 1: { comment: 'Gauge fogged' } } },
+      ],
+    });
+    for (const button of ['Submit round', 'Save as draft']) {
+      fireEvent.press(screen.getByText(button));
+      expect(dialogs.last()).toMatchObject({
+        title: 'Nothing to submit',
+        message:
+          "Enter at least one value first. A photo on its own doesn't count as a value, and neither does a draft with none.",
+        buttons: ['OK'],
+      });
+    }
+    expect(w.outbox().byKey.get(w.keys[0])?.status).toBe('in_progress');
+  });
+
+  it('a round with informing blocks only has "Nothing to fill in", and nothing to submit', async () => {
+    const informing = version({
+      blocks: [
+        { id: 1, block_type: 'HeaderBlock', text: 'Safety', variant: 'h1' },
+        { id: 2, block_type: 'AnnotationBlock' },
+      ],
+    });
+    await open({ downloaded: [informing] });
+    await waitFor(() => expect(screen.getByTestId('nothing-to-fill')).toBeTruthy());
+    expect(screen.getByText('This round has no blocks that take a value.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Review round'));
+    expect(screen.getByTestId('overview-summary').props.children).toBe('0 of 0 done');
+    fireEvent.press(screen.getByText('Submit round'));
+    expect(dialogs.last().title).toBe('Nothing to submit');
+  });
+
+  it('a second tap on "Submit" while the first queuing runs does nothing', async () => {
+    const w = await overviewOf({
+      downloaded: [fiveReadings],
+      submissions: [{ round: fiveReadings, values: filled(1) }],
+    });
+    fireEvent.press(screen.getByText('Submit round'));
+    const confirmation = dialogs.last();
+    const release = w.hold('meta.json');
+    await confirmation.press('Submit');
+    await confirmation.press('Submit');
+    expect(screen.getByTestId('submit-round')).toBeDisabled();
+    expect(screen.getByTestId('save-draft')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('submit-round'));
+    expect(dialogs.all()).toHaveLength(1);
+    release();
+    await waitFor(() => expect(w.outbox().byKey.get(w.keys[0])?.status).toBe('queued'));
+    expect(dialogs.all()).toHaveLength(1);
+  });
+
+  it('a queuing that fails says "Couldn\'t submit" and keeps the fill open', async () => {
+    const w = await overviewOf({
+      downloaded: [fiveReadings],
+      submissions: [{ round: fiveReadings, values: filled(1) }],
+    });
+    fireEvent.press(screen.getByText('Submit round'));
+    // Changed on disk meanwhile: the store refuses to queue it.
+    const repo = w.services.outboxRepo;
+    await act(() => repo.updateMeta(w.keys[0], (m) => ({ ...m, status: 'failed' })));
+    await dialogs.last().press('Submit');
+    await waitFor(() => expect(dialogs.last().title).toBe("Couldn't submit"));
+    expect(dialogs.last().message).toBe(`submission ${w.keys[0]} is failed, expected in_progress`);
+    expect(screen.getByTestId('submit-round')).not.toBeDisabled();
+    expect(w.outbox().draft?.key).toBe(w.keys[0]);
+  });
+});

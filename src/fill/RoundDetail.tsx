@@ -1,0 +1,385 @@
+import { Redirect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { useOutbox } from '@/outbox/context';
+import { useSession } from '@/session/context';
+import { Button, Card, TextButton, palette } from '@/ui';
+import { useDialog } from '@/ui/dialog';
+import { useHeaderRight, type HeaderRight } from '@/ui/headerRight';
+import { usePlatform } from '@/ui/platformContext';
+import { updateTitle } from '@/ui/updateTitle';
+
+import { AllBlocks } from './AllBlocks';
+import { BlockStep } from './BlockStep';
+import { useRoundVersionFor } from './lookups';
+import { buildSteps, countCompletable, countCompleted } from './model';
+import { ProgressStrip } from './ProgressStrip';
+import { SubmissionStatusCard } from './SubmissionStatusCard';
+import { submissionFor } from './submissionFor';
+import {
+  CLOSED_NOTICES,
+  NOTHING_TO_SUBMIT_MESSAGE,
+  NOTHING_TO_SUBMIT_TITLE,
+  draftMessage,
+  messageOf,
+  noticeAfter,
+  submitMessage,
+  type ClosedNotice,
+} from './texts';
+import type { FillStep, RoundVersion } from './types';
+import { useGoBack } from './useGoBack';
+
+const NO_VALUES = new Map();
+
+/** The fill screen of a round: opens or starts its fill, then leads through it step by step. */
+export function RoundDetail({ id }: { id: number }) {
+  const { outboxStore } = useOutbox();
+  const { sessionStore } = useSession();
+  const { log } = usePlatform();
+  const dialog = useDialog();
+  const goBack = useGoBack();
+
+  const version = useRoundVersionFor(id);
+  const userId = useStore(sessionStore, (s) => s.user?.id ?? 0);
+  const submission = useStore(outboxStore, (s) => submissionFor(s.byKey, version?.id, id));
+  const openKey = useStore(outboxStore, (s) => s.draft?.key);
+  const fill: RoundVersion | null = useStore(outboxStore, (s) =>
+    s.draft && submission && s.draft.key === submission.key ? s.draft.round : null,
+  );
+  const steps = useMemo(() => (fill ? buildSteps(fill.blocks) : []), [fill]);
+
+  const [stepIndex, setStepIndex] = useState(0);
+  const [overviewShown, setOverviewShown] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [openError, setOpenError] = useState<string | null>(null);
+  const [closedNotice, setClosedNotice] = useState<ClosedNotice | null>(null);
+  // Read and set inside the opening logic only; a ref lets a second tap see the first at once.
+  const opening = useRef(false);
+  const seen = useRef(false);
+  const lastStatus = useRef<string | null>(null);
+  const submittingNow = useRef(false);
+
+  const start = useCallback((run: () => Promise<unknown>) => {
+    opening.current = true;
+    run()
+      .catch((error) => setOpenError(messageOf(error)))
+      .finally(() => {
+        opening.current = false;
+      });
+  }, []);
+
+  // The opening logic: runs whenever the version, the submission, the open fill or the user
+  // changes; a change that arrives while an open or start runs waits for the next one.
+  useEffect(() => {
+    if (version === undefined || opening.current) return;
+    const wasSeen = seen.current;
+    seen.current = true;
+    if (submission && submission.status !== 'in_progress') {
+      lastStatus.current = submission.status;
+      return;
+    }
+    if (submission && submission.key === openKey) return;
+    if (!submission && (wasSeen || version === null)) {
+      setClosedNotice(noticeAfter(lastStatus.current));
+      return;
+    }
+    setClosedNotice(null);
+    const outbox = outboxStore.getState();
+    if (submission) start(() => outbox.openFill(submission.key));
+    else if (version) start(() => outbox.startFill(version, userId));
+  }, [version, submission, openKey, userId, outboxStore, start]);
+
+  // Leaving the screen writes what is pending and closes the fill, unless another screen has
+  // opened a fill of its own meanwhile.
+  const openedKey = useRef<string | undefined>(undefined);
+  const fillKey = fill && submission ? submission.key : undefined;
+  useEffect(() => {
+    if (fillKey !== undefined) openedKey.current = fillKey;
+  }, [fillKey]);
+  useEffect(
+    () => () => {
+      const outbox = outboxStore.getState();
+      if (openedKey.current === undefined || outbox.draft?.key !== openedKey.current) return;
+      outbox.closeFill().catch((error) => log.error('Failed to close fill:', error));
+    },
+    [outboxStore, log],
+  );
+
+  updateTitle(version?.roundName ?? submission?.roundName);
+
+  const fillOpen = fill !== null;
+  const viewAll = useCallback<HeaderRight>(
+    () => <TextButton label="View all" onPress={() => setOverviewShown(true)} testID="view-all" />,
+    [],
+  );
+  useHeaderRight(fillOpen ? viewAll : undefined);
+
+  const counts = () => {
+    const blocks = outboxStore.getState().draft?.round.blocks ?? fill?.blocks;
+    const values = outboxStore.getState().draft?.valuesById ?? NO_VALUES;
+    return { total: countCompletable(blocks), done: countCompleted(blocks, values) };
+  };
+
+  const nothingToSubmit = () =>
+    dialog({
+      title: NOTHING_TO_SUBMIT_TITLE,
+      message: NOTHING_TO_SUBMIT_MESSAGE,
+      buttons: [{ text: 'OK' }],
+    });
+
+  const handleSubmit = async (kind: 'completed' | 'draft') => {
+    if (submittingNow.current) return;
+    submittingNow.current = true;
+    setSubmitting(true);
+    const key = outboxStore.getState().draft?.key;
+    try {
+      if (key === undefined) throw new Error('no open fill');
+      await outboxStore.getState().submit(key, kind);
+    } catch (error) {
+      log.error('Failed to queue submission:', error);
+      dialog({
+        title: "Couldn't submit",
+        message: error instanceof Error ? error.message : 'Something went wrong. Try again.',
+        buttons: [{ text: 'OK' }],
+      });
+      submittingNow.current = false;
+      setSubmitting(false);
+      return;
+    }
+    // Submitting stays set: the screen is on its way out.
+    setOverviewShown(false);
+    goBack();
+  };
+
+  const confirmSubmit = () => {
+    if (submittingNow.current) return;
+    const { total, done } = counts();
+    if (done === 0) return nothingToSubmit();
+    dialog({
+      title: 'Submit this round?',
+      message: submitMessage(done, total),
+      buttons: [
+        { text: 'Keep filling', style: 'cancel' },
+        { text: 'Submit', onPress: () => void handleSubmit('completed') },
+      ],
+    });
+  };
+
+  const confirmDraft = () => {
+    if (submittingNow.current) return;
+    const { total, done } = counts();
+    if (done === 0) return nothingToSubmit();
+    dialog({
+      title: 'Save as draft?',
+      message: draftMessage(done, total),
+      buttons: [
+        { text: 'Keep filling', style: 'cancel' },
+        { text: 'Save draft', onPress: () => void handleSubmit('draft') },
+      ],
+    });
+  };
+
+  const startNew = () => {
+    setClosedNotice(null);
+    if (version) start(() => outboxStore.getState().startFill(version, userId));
+  };
+
+  const jumpToBlock = (blockId: number) => {
+    const at = steps.findIndex((step) => step.block.id === blockId);
+    if (at >= 0) setStepIndex(at);
+    setOverviewShown(false);
+  };
+
+  const content = (() => {
+    // What the screen shows: the first rule that applies.
+    if (version === undefined) return null;
+    if (version === null && !submission) return <Redirect href="/rounds" />;
+    if (submission && submission.status !== 'in_progress')
+      return <SubmissionStatusCard meta={submission} />;
+    if (openError !== null) return <OpenErrorCard message={openError} />;
+    if (closedNotice !== null && !fill)
+      return <NoticeCard notice={closedNotice} onStartNew={version ? startNew : undefined} />;
+    if (!fill) return null;
+
+    const overview = (
+      <FillOverview
+        visible={overviewShown}
+        roundName={fill.roundName}
+        blocks={fill.blocks}
+        onClose={() => setOverviewShown(false)}
+        onPick={jumpToBlock}
+        onSubmit={confirmSubmit}
+        onDraft={confirmDraft}
+        submitting={submitting}
+      />
+    );
+
+    if (steps.length === 0) {
+      return (
+        <>
+          <FillCard testID="nothing-to-fill">
+            <Text style={styles.cardTitle}>Nothing to fill in</Text>
+            <Text style={styles.cardText}>This round has no blocks that take a value.</Text>
+            <Button
+              label="Review round"
+              onPress={() => setOverviewShown(true)}
+              size={56}
+              testID="review-round"
+            />
+          </FillCard>
+          {overview}
+        </>
+      );
+    }
+
+    const shown = Math.min(stepIndex, Math.max(steps.length - 1, 0));
+    const isLast = shown >= steps.length - 1;
+    return (
+      <KeyboardAvoidingView
+        style={styles.stepper}
+        // Android 15 and later no longer resize the window for the keyboard (edge to edge).
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <StepProgress steps={steps} />
+        <Text style={styles.stepLabel} testID="step-label">
+          {`${steps[shown].sectionTitle} · ${shown + 1} of ${steps.length}`}
+        </Text>
+        <View style={styles.stepArea}>
+          <BlockStep key={shown} step={steps[shown]} />
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            label="Back"
+            variant="ghost"
+            size={56}
+            disabled={shown === 0}
+            onPress={() => setStepIndex(Math.max(shown - 1, 0))}
+            style={styles.button}
+            testID="step-back"
+          />
+          <Button
+            label={isLast ? 'Review round' : 'Next'}
+            size={56}
+            onPress={() => (isLast ? setOverviewShown(true) : setStepIndex(shown + 1))}
+            style={styles.button}
+            testID="step-next"
+          />
+        </View>
+        {overview}
+      </KeyboardAvoidingView>
+    );
+  })();
+
+  return (
+    <View style={styles.screen} testID={`fill-${id}`}>
+      {content}
+    </View>
+  );
+}
+
+/**
+ * The strip follows whether each step's block is completed; it is drawn again only when one of
+ * those flags changes, not on every keystroke.
+ */
+function StepProgress({ steps }: { steps: FillStep[] }) {
+  const { outboxStore } = useOutbox();
+  const flagText = useStore(outboxStore, (s) => {
+    const values = s.draft?.valuesById;
+    let text = '';
+    for (const step of steps) text += values?.get(step.block.id)?.completed === true ? '1' : '0';
+    return text;
+  });
+  const flags = useMemo(() => [...flagText].map((flag) => flag === '1'), [flagText]);
+  return <ProgressStrip flags={flags} total={steps.length} />;
+}
+
+type OverviewProps = {
+  visible: boolean;
+  roundName: string;
+  blocks: RoundVersion['blocks'];
+  onClose: () => void;
+  onPick: (blockId: number) => void;
+  onSubmit: () => void;
+  onDraft: () => void;
+  submitting: boolean;
+};
+
+/** The overview with the open fill's values and notes; it follows them only while it is shown. */
+function FillOverview(props: OverviewProps) {
+  return props.visible ? <LiveOverview {...props} /> : null;
+}
+
+function LiveOverview(props: OverviewProps) {
+  const { outboxStore } = useOutbox();
+  const values = useStore(outboxStore, (s) => s.draft?.valuesById ?? NO_VALUES);
+  const notes = useStore(outboxStore, (s) => s.draft?.body.notes ?? '');
+  return (
+    <AllBlocks
+      {...props}
+      values={values}
+      notes={typeof notes === 'string' ? notes : ''}
+      onNotes={(text) => outboxStore.getState().updateNotes(text)}
+    />
+  );
+}
+
+function FillCard({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <View style={styles.cardArea}>
+      <Card style={styles.card} testID={testID}>
+        {children}
+      </Card>
+    </View>
+  );
+}
+
+function OpenErrorCard({ message }: { message: string }) {
+  return (
+    <FillCard testID="open-error">
+      <Text style={styles.cardTitle}>This round couldn&apos;t be opened</Text>
+      <Text style={styles.cardText}>{message}</Text>
+    </FillCard>
+  );
+}
+
+function NoticeCard({ notice, onStartNew }: { notice: ClosedNotice; onStartNew?: () => void }) {
+  const { title, text } = CLOSED_NOTICES[notice];
+  return (
+    <FillCard testID={`notice-${notice}`}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <Text style={styles.cardText}>{text}</Text>
+      {onStartNew ? (
+        <Button label="Start new round" onPress={onStartNew} size={56} testID="start-new" />
+      ) : null}
+    </FillCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screen },
+  stepper: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  cardArea: { padding: 16, alignItems: 'center' },
+  card: { gap: 12, width: '100%', maxWidth: 640 },
+  cardTitle: { fontSize: 20, fontWeight: '700', color: palette.text },
+  cardText: { fontSize: 16, lineHeight: 23, color: palette.text },
+  stepLabel: {
+    marginHorizontal: 16,
+    marginTop: 10,
+    fontSize: 14,
+    fontWeight: '600',
+    color: palette.grey,
+  },
+  stepArea: { flex: 1 },
+  buttons: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  button: { flex: 1 },
+});

@@ -1,0 +1,139 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useOutbox } from '@/outbox/context';
+import type { SubmissionMeta } from '@/outbox/types';
+import { Button, Card, Chip, TextButton, palette, type ChipTone } from '@/ui';
+import { useDialog } from '@/ui/dialog';
+import { usePlatform } from '@/ui/platformContext';
+import { formatRelativeTime } from '@/ui/time';
+
+import { fillColours } from './blocks/fillColours';
+import { useGoBack } from './useGoBack';
+
+type CardTexts = { chip: string; tone: ChipTone; title: string; text: string; failed: boolean };
+
+/** What the card says for a submission that has left the phone's hands but not arrived. */
+export function statusCardTexts(meta: Pick<SubmissionMeta, 'status' | 'error'>): CardTexts {
+  if (meta.status === 'in_flight') {
+    return {
+      chip: 'Syncing',
+      tone: 'sync',
+      title: 'Sending now',
+      text: "This round is on its way to the server. You can start it again once it's through.",
+      failed: false,
+    };
+  }
+  if (meta.status === 'failed') {
+    return {
+      chip: 'Sync failed',
+      tone: 'fail',
+      title: meta.error?.terminal ? "This round can't be sent" : "This round didn't send",
+      text: meta.error?.message || 'Something went wrong sending this round.',
+      failed: true,
+    };
+  }
+  return {
+    chip: 'Waiting to sync',
+    tone: 'wait',
+    title: 'Saved on this phone',
+    text: "This round sends on its own once you're online and signed in. You can start it again after that.",
+    failed: false,
+  };
+}
+
+/** "Sent {when}" and " · {n} attempts", each only when known. */
+export function sentLine(
+  meta: Pick<SubmissionMeta, 'finishedAt' | 'attempts'>,
+  now?: number,
+): string {
+  const finished = meta.finishedAt ? Date.parse(meta.finishedAt) : NaN;
+  const sent = Number.isNaN(finished) ? '' : `Sent ${formatRelativeTime(finished, now)}`;
+  const n = meta.attempts;
+  const attempts = n === 1 ? ' · 1 attempt' : n > 1 ? ` · ${n} attempts` : '';
+  return sent + attempts;
+}
+
+/** Where a queued, sending or failed submission stands, and what can be done about it. */
+export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
+  const { outboxStore } = useOutbox();
+  const { log } = usePlatform();
+  const dialog = useDialog();
+  const goBack = useGoBack();
+  const texts = statusCardTexts(meta);
+  const retryable = meta.status === 'failed' && meta.error?.terminal !== true;
+  const line = sentLine(meta);
+
+  const retry = () =>
+    outboxStore
+      .getState()
+      .retry(meta.key)
+      .catch((error) => log.error('Failed to retry submission:', error));
+
+  const confirmDismiss = () =>
+    dialog({
+      title: 'Discard this submission?',
+      message: 'Its values and photos are removed from this phone and never reach the server.',
+      buttons: [
+        { text: 'Keep', style: 'cancel' },
+        {
+          text: 'Discard',
+          style: 'destructive',
+          onPress: () =>
+            outboxStore
+              .getState()
+              .dismiss(meta.key)
+              .catch((error) => log.error('Failed to discard submission:', error)),
+        },
+      ],
+    });
+
+  return (
+    <View style={styles.screen}>
+      <Card style={styles.card} testID="status-card">
+        <Text style={styles.name} accessibilityRole="header">
+          {meta.roundName}
+        </Text>
+        <Chip tone={texts.tone} label={texts.chip} testID="status-chip" />
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={[styles.text, texts.failed && styles.failText]} testID="status-text">
+          {texts.text}
+        </Text>
+        {line ? (
+          <Text style={styles.line} testID="status-line">
+            {line}
+          </Text>
+        ) : null}
+        {retryable ? (
+          <Button label="Retry sync" onPress={retry} size={56} testID="status-retry" />
+        ) : (
+          <Button
+            label="Back to rounds"
+            onPress={goBack}
+            variant="ghost"
+            size={56}
+            testID="status-back"
+          />
+        )}
+        {meta.status === 'failed' ? (
+          <View style={styles.links}>
+            {retryable ? (
+              <TextButton label="Back to rounds" onPress={goBack} testID="status-back-link" />
+            ) : null}
+            <TextButton label="Discard" onPress={confirmDismiss} danger testID="status-discard" />
+          </View>
+        ) : null}
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 16, backgroundColor: palette.screen },
+  card: { gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  name: { fontSize: 24, fontWeight: '700', color: palette.text },
+  title: { fontSize: 18, fontWeight: '600', color: palette.text, marginTop: 4 },
+  text: { fontSize: 16, lineHeight: 23, color: palette.text },
+  failText: { color: fillColours.outText },
+  line: { fontSize: 14, color: fillColours.muted },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 24 },
+});

@@ -1,0 +1,210 @@
+// The real app around the fill screen: files in a temporary directory, downloaded round versions
+// and submissions written before start-up, the phone's alert as the one edge that is watched.
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { Ionicons } from '@expo/vector-icons';
+import { act } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
+
+import type { FilesPort } from '@/platform/files/types';
+import { createNodePlatform, makeTempDir } from '@/platform/node';
+import { resolveSettings } from '@/session/addressRules';
+import { activeSession, expiredSession, renderApp } from '@/shell/__fixtures__/shellServices';
+import { createServices, type Services } from '@/shell/createServices';
+import type { SubmissionBody, SubmissionMeta } from '@/outbox/types';
+
+import type { Block, RoundVersion } from '../types';
+
+export const USER_ID = 3;
+
+let nextKey = 0;
+
+export function version(overrides: Partial<RoundVersion> = {}): RoundVersion {
+  return {
+    id: 40,
+    roundId: 7,
+    roundName: 'Boiler room round',
+    name: 'v1',
+    blocks: [
+      {
+        id: 1,
+        block_type: 'ValueBlock',
+        data: { item: 'Flow temperature', unit: '°C', low: 60, high: 80 },
+      },
+      {
+        id: 2,
+        block_type: 'MultipleChoiceBlock',
+        data: {
+          item: 'Flue',
+          rows: [{ option: 'Clear' }, { option: 'Sooted', out_of_range: true }],
+        },
+      },
+      { id: 3, block_type: 'NarrationBlock', data: { item: 'Remarks' } },
+    ],
+    ...overrides,
+  };
+}
+
+/** n readings in one section: the long round of the benchmarks and the progress strip. */
+export function readings(n: number, first = 1): Block[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: first + i,
+    block_type: 'ValueBlock',
+    data: { item: `Meter ${first + i}`, unit: 'm³', low: 0, high: 100 },
+  }));
+}
+
+export type StoredSubmission = {
+  meta?: Partial<SubmissionMeta>;
+  round: RoundVersion;
+  /** Values laid over the blank ones, by block id. */
+  values?: Record<number, Partial<SubmissionBody['values'][number]>>;
+  notes?: string;
+};
+
+function bodyFor(
+  round: RoundVersion,
+  { values = {}, notes = '' }: StoredSubmission,
+): SubmissionBody {
+  return {
+    userId: USER_ID,
+    timeZone: 'Europe/Amsterdam',
+    notes,
+    values: (round.blocks ?? []).map((block) => ({
+      value: '',
+      blockId: block.id,
+      type: block.block_type,
+      comment: '',
+      completed: false,
+      time: '',
+      ...values[block.id],
+    })),
+  };
+}
+
+export type FillWorldOptions = {
+  /** Round versions downloaded on the phone. */
+  downloaded?: RoundVersion[];
+  submissions?: StoredSubmission[];
+  /** Session state: "expired" keeps the sync engine from sending anything. */
+  session?: 'active' | 'expired';
+  /** Runs on the files once they are written, before the app starts. */
+  beforeBoot?: (root: string, keys: string[]) => Promise<void>;
+};
+
+/** File writes whose path ends in a given text wait until released. */
+function holdableFiles(real: FilesPort) {
+  const holds = new Map<string, Promise<void>>();
+  const files: FilesPort = {
+    ...real,
+    async writeAsString(uri, contents, options) {
+      for (const [suffix, hold] of holds) if (uri.endsWith(suffix)) await hold;
+      return real.writeAsString(uri, contents, options);
+    },
+  };
+  const hold = (suffix: string) => {
+    let release = () => {};
+    holds.set(
+      suffix,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      holds.delete(suffix);
+      release();
+    };
+  };
+  return { files, hold };
+}
+
+export async function makeFillWorld({
+  downloaded = [],
+  submissions = [],
+  session = 'expired',
+  beforeBoot,
+}: FillWorldOptions = {}) {
+  const temp = await makeTempDir('tarnwick-fill-');
+  await fs.mkdir(path.join(temp.root, 'roundVersions'), { recursive: true });
+  for (const v of downloaded)
+    await fs.writeFile(path.join(temp.root, `roundVersions/${v.id}.json`), JSON.stringify(v));
+
+  const base = createNodePlatform(temp.root);
+  const { files, hold } = holdableFiles(base.files);
+  const platform = { ...base, files };
+  const services: Services = createServices(platform, resolveSettings({}, true));
+
+  const keys: string[] = [];
+  for (const stored of submissions) {
+    nextKey += 1;
+    const key = `fill-test-${nextKey}`;
+    const meta: SubmissionMeta = {
+      schema: 1,
+      key,
+      versionId: stored.round.id,
+      roundId: stored.round.roundId,
+      roundName: stored.round.roundName,
+      kind: 'completed',
+      status: 'in_progress',
+      startedAt: new Date(Date.now() - 3_600_000).toISOString(),
+      photos: [],
+      attempts: 0,
+      ...stored.meta,
+    };
+    await services.outboxRepo.create(meta, bodyFor(stored.round, stored), stored.round);
+    keys.push(key);
+  }
+  await beforeBoot?.(temp.root, keys);
+  await services.boot.boot();
+  if (session === 'active') await activeSession(services);
+  else await expiredSession(services);
+  await Ionicons.loadFont();
+
+  return {
+    services,
+    platform,
+    /** The camera, library and manipulator, answered by hand. */
+    photos: base.photos,
+    root: temp.root,
+    keys,
+    hold,
+    outbox: () => services.outboxStore.getState(),
+    render(url: string) {
+      const result = renderApp(services, url);
+      // The router's test renderer fakes the clock; the fill waits on real files and real
+      // debounced writes, so the clock is real again.
+      jest.useRealTimers();
+      return result;
+    },
+    async cleanup() {
+      services.syncEngine.stop();
+      await temp.cleanup();
+    },
+  };
+}
+
+export type FillWorld = Awaited<ReturnType<typeof makeFillWorld>>;
+
+/** The phone's alert is the edge: a spy keeps every dialog handed to it. */
+export function watchDialogs() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const all = () =>
+    spy.mock.calls.map(([title, message, buttons]) => ({
+      title,
+      message,
+      buttons: ((buttons ?? []) as AlertButton[]).map((b) => b.text),
+      press: (text: string) =>
+        act(async () => {
+          ((buttons ?? []) as AlertButton[]).find((b) => b.text === text)?.onPress?.();
+        }),
+    }));
+  return {
+    all,
+    last: () => {
+      const dialogs = all();
+      if (dialogs.length === 0) throw new Error('no dialog was shown');
+      return dialogs[dialogs.length - 1];
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOutbox } from '@/outbox/context';
+import { DeliveryProgress } from '@/outbox/DeliveryProgress';
 import type { SubmissionMeta } from '@/outbox/types';
 import { Button, Card, Chip, TextButton, palette, type ChipTone } from '@/ui';
 import { useDialog } from '@/ui/dialog';
@@ -98,6 +99,7 @@ export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
         <Text style={[styles.text, texts.failed && styles.failText]} testID="status-text">
           {texts.text}
         </Text>
+        <DeliveryProgress meta={meta} testID="status-progress" />
         {line ? (
           <Text style={styles.line} testID="status-line">
             {line}

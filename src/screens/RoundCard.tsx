@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { CatalogRound } from '@/catalog/types';
 import { useFillProgress } from '@/fill/lookups';
 import { useOutbox } from '@/outbox/context';
+import { DeliveryProgress } from '@/outbox/DeliveryProgress';
 import { Button, Card, Chip, TextButton, palette } from '@/ui';
 import { shownText } from '@/ui/shownText';
 import { useDialog } from '@/ui/dialog';
@@ -199,6 +200,7 @@ export function RoundCard({
           <ProgressRing done={progress.done} total={progress.total} />
         ) : null}
       </View>
+      {view.shown ? <DeliveryProgress meta={view.shown} testID={`${testID}-progress`} /> : null}
       {main}
       {view.secondary.length > 0 ? (
         <View style={styles.secondary}>{view.secondary.map(secondary)}</View>

@@ -6,3 +6,4 @@ export { Chip, type ChipProps } from './Chip';
 export { chipTones, palette, type ChipTone } from './palette';
 export { Row, type RowProps } from './Row';
 export { TextButton, type TextButtonProps } from './TextButton';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';

@@ -1,6 +1,7 @@
 import { createServiceContext } from '@/ui/serviceContext';
 
 import type { SyncEngine } from './engine';
+import type { SubmissionExport } from './export/submissionExport';
 import type { OutboxRepo } from './repo';
 import type { OutboxStore } from './store';
 
@@ -8,6 +9,7 @@ export type OutboxServices = {
   outboxStore: OutboxStore;
   outboxRepo: OutboxRepo;
   syncEngine: SyncEngine;
+  submissionExport: SubmissionExport;
 };
 
 export const [OutboxProvider, useOutbox] = createServiceContext<OutboxServices>('useOutbox');

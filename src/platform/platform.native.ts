@@ -12,6 +12,7 @@ import { createConsoleLog } from './log/consoleLog';
 import { createNativeNetwork } from './network/network.native';
 import { createNativeOta } from './ota/ota.native';
 import { createNativePhotos } from './photos/photos.native';
+import { createNativeShare } from './share/share.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -31,6 +32,7 @@ export function createPlatform(): Platform {
     ota: createNativeOta(),
     opener: createNativeOpener(),
     photos: createNativePhotos(),
+    share: createNativeShare(),
     alert: createNativeAlert(),
     // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
     leaveJournal: null,

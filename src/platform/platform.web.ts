@@ -11,6 +11,7 @@ import { createConsoleLog } from './log/consoleLog';
 import { createWebNetwork } from './network/network.web';
 import { createWebOta } from './ota/ota.web';
 import { createWebPhotos } from './photos/photos.web';
+import { createWebShare } from './share/share.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     ota: createWebOta(),
     opener: createWebOpener(),
     photos: createWebPhotos(),
+    share: createWebShare(),
     alert: createWebAlert(),
     leaveJournal: createWebLeaveJournal(),
     os: 'web',

@@ -10,6 +10,7 @@ import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OtaPort } from './ota/types';
 import type { PhotosPort } from './photos/types';
+import type { SharePort } from './share/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -30,6 +31,8 @@ export type Platform = {
   alert: AlertPort;
   /** Camera, photo library, image manipulator and image size. */
   photos: PhotosPort;
+  /** The share sheet on the phone, a download in the browser. */
+  share: SharePort;
   /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
   leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
@@ -51,6 +54,7 @@ export type {
   OpenerPort,
   OtaPort,
   PhotosPort,
+  SharePort,
   TimersPort,
   UuidPort,
 };

@@ -31,15 +31,13 @@ async function keptNamesOfTheWrongType() {
     });
     services.sessionStore.getState().select(3, 12);
   });
-  await services.documentsStore
-    .getState()
-    .setDocument({
-      id: 61,
-      name: NOT_A_TEXT,
-      site_id: 12,
-      organization_id: 3,
-      latest_version: { id: 1 },
-    });
+  await services.documentsStore.getState().setDocument({
+    id: 61,
+    name: NOT_A_TEXT,
+    site_id: 12,
+    organization_id: 3,
+    latest_version: { id: 1 },
+  });
   const outbox = services.outboxStore;
   const round = (id: number) => makeVersion({ id, roundId: 7, roundName: NOT_A_TEXT });
   const sent = await outbox.getState().startFill(round(40), 3);

@@ -33,6 +33,7 @@ export function ServicesProvider({
               outboxStore: s.outboxStore,
               outboxRepo: s.outboxRepo,
               syncEngine: s.syncEngine,
+              submissionExport: s.submissionExport,
             }}
           >
             <DocumentsProvider

@@ -6,6 +6,8 @@ import { createDocumentLoader } from '@/documents/fetchDocument';
 import { createDocumentsStore } from '@/documents/store';
 import { migrateV1 } from '@/migration/migrateV1';
 import { createEngine } from '@/outbox/engine';
+import { createExportLedger } from '@/outbox/export/exportLedger';
+import { createSubmissionExport } from '@/outbox/export/submissionExport';
 import { createLeaveJournal } from '@/outbox/leaveJournal';
 import { createOutboxRepo } from '@/outbox/repo';
 import { createOutboxStore } from '@/outbox/store';
@@ -92,6 +94,13 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     log: (line, level = 'info') => log[level](`[sync] ${line}`),
   });
 
+  const submissionExport = createSubmissionExport({
+    fileStore,
+    files: platform.files,
+    share: platform.share,
+    ledger: createExportLedger({ kv: platform.plainKv, now: timers.now, log }),
+  });
+
   const updates = createUpdateChecks({
     ota: platform.ota,
     http: platform.http,
@@ -163,6 +172,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     outboxRepo,
     outboxStore,
     syncEngine,
+    submissionExport,
     updates,
     boot,
     mounts,

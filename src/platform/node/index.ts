@@ -16,6 +16,7 @@ import { createRecordingAlert } from './alert';
 import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
 import { createScriptedPhotos } from './photos';
+import { createRecordingShare } from './share';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
@@ -27,6 +28,7 @@ export { createRecordingAlert } from './alert';
 export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
 export { createScriptedPhotos } from './photos';
+export { createRecordingShare, type SharedFile } from './share';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -57,6 +59,7 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     opener: createRecordingOpener(),
     alert: createRecordingAlert(),
     photos: createScriptedPhotos(),
+    share: createRecordingShare(),
     leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;

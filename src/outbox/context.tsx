@@ -2,6 +2,8 @@ import { createServiceContext } from '@/ui/serviceContext';
 
 import type { SyncEngine } from './engine';
 import type { SubmissionExport } from './export/submissionExport';
+import type { StorageGuard } from './space/storageGuard';
+import type { SpaceReporter } from './space/submissionSpace';
 import type { OutboxRepo } from './repo';
 import type { OutboxStore } from './store';
 
@@ -10,6 +12,8 @@ export type OutboxServices = {
   outboxRepo: OutboxRepo;
   syncEngine: SyncEngine;
   submissionExport: SubmissionExport;
+  storageGuard: StorageGuard;
+  spaceReport: SpaceReporter;
 };
 
 export const [OutboxProvider, useOutbox] = createServiceContext<OutboxServices>('useOutbox');

@@ -13,6 +13,7 @@ import { createNativeNetwork } from './network/network.native';
 import { createNativeOta } from './ota/ota.native';
 import { createNativePhotos } from './photos/photos.native';
 import { createNativeShare } from './share/share.native';
+import { createNativeSpace } from './space/space.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -33,6 +34,7 @@ export function createPlatform(): Platform {
     opener: createNativeOpener(),
     photos: createNativePhotos(),
     share: createNativeShare(),
+    space: createNativeSpace(),
     alert: createNativeAlert(),
     // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
     leaveJournal: null,

@@ -12,6 +12,7 @@ import { createWebNetwork } from './network/network.web';
 import { createWebOta } from './ota/ota.web';
 import { createWebPhotos } from './photos/photos.web';
 import { createWebShare } from './share/share.web';
+import { createWebSpace } from './space/space.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -32,6 +33,7 @@ export function createPlatform(): Platform {
     opener: createWebOpener(),
     photos: createWebPhotos(),
     share: createWebShare(),
+    space: createWebSpace(),
     alert: createWebAlert(),
     leaveJournal: createWebLeaveJournal(),
     os: 'web',

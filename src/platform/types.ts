@@ -11,6 +11,7 @@ import type { NetworkPort } from './network/types';
 import type { OtaPort } from './ota/types';
 import type { PhotosPort } from './photos/types';
 import type { SharePort } from './share/types';
+import type { SpacePort } from './space/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -33,6 +34,7 @@ export type Platform = {
   photos: PhotosPort;
   /** The share sheet on the phone, a download in the browser. */
   share: SharePort;
+  space: SpacePort;
   /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
   leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
@@ -55,6 +57,7 @@ export type {
   OtaPort,
   PhotosPort,
   SharePort,
+  SpacePort,
   TimersPort,
   UuidPort,
 };

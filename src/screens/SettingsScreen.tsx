@@ -22,6 +22,7 @@ import { clearDevice } from './clearDevice';
 import { FailedRow } from './FailedRow';
 import { screenStyles } from './screenStyles';
 import { SettingsItem } from './SettingsItem';
+import { StorageCard } from './StorageCard';
 import { settingsCounts, versionText } from './settingsRules';
 import { useNow } from './useNow';
 
@@ -47,6 +48,7 @@ export function SettingsScreen() {
         <SyncProblems failed={counts.failed} retryable={counts.retryable} />
       ) : null}
       <AccountCard waiting={counts.waiting} />
+      <StorageCard />
       <DeviceCard unsent={counts.unsent} />
       <Text style={styles.version} testID="settings-version">{`Version ${version}`}</Text>
     </ScrollView>

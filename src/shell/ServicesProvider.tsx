@@ -34,6 +34,8 @@ export function ServicesProvider({
               outboxRepo: s.outboxRepo,
               syncEngine: s.syncEngine,
               submissionExport: s.submissionExport,
+              storageGuard: s.storageGuard,
+              spaceReport: s.spaceReport,
             }}
           >
             <DocumentsProvider

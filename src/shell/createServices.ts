@@ -8,6 +8,8 @@ import { migrateV1 } from '@/migration/migrateV1';
 import { createEngine } from '@/outbox/engine';
 import { createExportLedger } from '@/outbox/export/exportLedger';
 import { createSubmissionExport } from '@/outbox/export/submissionExport';
+import { createStorageGuard } from '@/outbox/space/storageGuard';
+import { createSpaceReport } from '@/outbox/space/submissionSpace';
 import { createLeaveJournal } from '@/outbox/leaveJournal';
 import { createOutboxRepo } from '@/outbox/repo';
 import { createOutboxStore } from '@/outbox/store';
@@ -73,6 +75,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
   const leaveJournal = platform.leaveJournal
     ? createLeaveJournal({ port: platform.leaveJournal, log })
     : null;
+  const storageGuard = createStorageGuard({ space: platform.space, log });
   const outboxStore = createOutboxStore({
     repo: leaveJournal ? leaveJournal.wrapRepo(outboxRepo) : outboxRepo,
     uuid: platform.uuid,
@@ -81,6 +84,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     clearTimer: timers.clearTimer,
     now: timers.now,
     log,
+    guard: storageGuard,
   });
   // Its lines go to the app log, so that a delivery problem leaves a trace a person can read.
   const syncEngine = createEngine({
@@ -94,6 +98,12 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     log: (line, level = 'info') => log[level](`[sync] ${line}`),
   });
 
+  const spaceReport = createSpaceReport({
+    fileStore,
+    files: platform.files,
+    space: platform.space,
+    byKey: () => outboxStore.getState().byKey,
+  });
   const submissionExport = createSubmissionExport({
     fileStore,
     files: platform.files,
@@ -173,6 +183,8 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     outboxStore,
     syncEngine,
     submissionExport,
+    storageGuard,
+    spaceReport,
     updates,
     boot,
     mounts,

@@ -17,6 +17,7 @@ import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
 import { createScriptedPhotos } from './photos';
 import { createRecordingShare } from './share';
+import { createNodeSpace } from './space';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
@@ -29,6 +30,7 @@ export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
 export { createScriptedPhotos } from './photos';
 export { createRecordingShare, type SharedFile } from './share';
+export { createNodeSpace } from './space';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -60,6 +62,7 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     alert: createRecordingAlert(),
     photos: createScriptedPhotos(),
     share: createRecordingShare(),
+    space: createNodeSpace(root),
     leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;

@@ -1,5 +1,6 @@
 import { createServiceContext } from '@/ui/serviceContext';
 
+import type { BackgroundDelivery } from './background/backgroundDelivery';
 import type { SyncEngine } from './engine';
 import type { SubmissionExport } from './export/submissionExport';
 import type { StorageGuard } from './space/storageGuard';
@@ -14,6 +15,7 @@ export type OutboxServices = {
   submissionExport: SubmissionExport;
   storageGuard: StorageGuard;
   spaceReport: SpaceReporter;
+  backgroundDelivery: BackgroundDelivery;
 };
 
 export const [OutboxProvider, useOutbox] = createServiceContext<OutboxServices>('useOutbox');

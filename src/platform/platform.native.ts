@@ -2,6 +2,7 @@ import { Platform as RnPlatform } from 'react-native';
 
 import { createNativeAlert } from './alert/alert.native';
 import { createRnAppState } from './appState/appState.rn';
+import { createNativeBackgroundTask } from './backgroundTask/backgroundTask.native';
 import { createNativeDevice } from './device/device.native';
 import { createNativeFiles } from './files/files.native';
 import { createFetchHttp } from './http/fetchHttp';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     photos: createNativePhotos(),
     share: createNativeShare(),
     space: createNativeSpace(),
+    backgroundTask: createNativeBackgroundTask(),
     alert: createNativeAlert(),
     // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
     leaveJournal: null,

@@ -1,5 +1,6 @@
 import { createWebAlert } from './alert/alert.web';
 import { createRnAppState } from './appState/appState.rn';
+import { createWebBackgroundTask } from './backgroundTask/backgroundTask.web';
 import { createWebDevice } from './device/device.web';
 import { createWebFiles } from './files/files.web';
 import { createFetchHttp } from './http/fetchHttp';
@@ -34,6 +35,7 @@ export function createPlatform(): Platform {
     photos: createWebPhotos(),
     share: createWebShare(),
     space: createWebSpace(),
+    backgroundTask: createWebBackgroundTask(),
     alert: createWebAlert(),
     leaveJournal: createWebLeaveJournal(),
     os: 'web',

@@ -1,5 +1,6 @@
 import type { AlertPort } from './alert/types';
 import type { AppStatePort } from './appState/types';
+import type { BackgroundTaskPort } from './backgroundTask/types';
 import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
@@ -35,6 +36,7 @@ export type Platform = {
   /** The share sheet on the phone, a download in the browser. */
   share: SharePort;
   space: SpacePort;
+  backgroundTask: BackgroundTaskPort;
   /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
   leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
@@ -46,6 +48,7 @@ export type PlatformOs = 'android' | 'ios' | 'web';
 export type {
   AlertPort,
   AppStatePort,
+  BackgroundTaskPort,
   DevicePort,
   FilesPort,
   HttpPort,

@@ -18,6 +18,7 @@ import { usePlatform } from '@/ui/platformContext';
 import { counted } from '@/ui/plural';
 import { useAppToast } from '@/ui/toast';
 
+import { BackgroundCard } from './BackgroundCard';
 import { clearDevice } from './clearDevice';
 import { FailedRow } from './FailedRow';
 import { screenStyles } from './screenStyles';
@@ -49,6 +50,7 @@ export function SettingsScreen() {
       ) : null}
       <AccountCard waiting={counts.waiting} />
       <StorageCard />
+      <BackgroundCard />
       <DeviceCard unsent={counts.unsent} />
       <Text style={styles.version} testID="settings-version">{`Version ${version}`}</Text>
     </ScrollView>

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { queueSubmission, startSubmission } from '@/outbox/__fixtures__/submissions';
 import { formatBytes } from '@/outbox/space/spaceRules';
@@ -61,5 +61,24 @@ describe('Settings: storage', () => {
     expect(card.getByTestId('storage-free')).toHaveTextContent('3 GB');
     expect(card.getByText('Submissions on this phone')).toBeTruthy();
     expect(card.getByText('Not yet sent')).toBeTruthy();
+  });
+});
+
+describe('Settings: sending in the background', () => {
+  it('says when the last background pass ran and what it sent', async () => {
+    const delivery = world.services.backgroundDelivery;
+    renderApp(world.services, '/settings');
+    jest.useRealTimers();
+    const card = within(screen.getByTestId('settings-background'));
+    expect(card.getByText("Background sending hasn't run yet.")).toBeTruthy();
+    act(() =>
+      delivery.store.setState({
+        last: { at: Date.now() - 2 * 3_600_000, sent: 3, waiting: 1, outcome: 'done' },
+      }),
+    );
+    // The age follows the screen's clock, which fake timers may have held back.
+    expect(
+      card.getByText(/^Last background sending .+ · 3 rounds sent · 1 round still waiting$/),
+    ).toBeTruthy();
   });
 });

@@ -36,6 +36,7 @@ export function ServicesProvider({
               submissionExport: s.submissionExport,
               storageGuard: s.storageGuard,
               spaceReport: s.spaceReport,
+              backgroundDelivery: s.backgroundDelivery,
             }}
           >
             <DocumentsProvider

@@ -17,6 +17,7 @@ import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
 import { createScriptedPhotos } from './photos';
 import { createRecordingShare } from './share';
+import { createManualBackgroundTask } from './backgroundTask';
 import { createNodeSpace } from './space';
 
 export { createManualClock, type ManualClock } from './clock';
@@ -30,6 +31,7 @@ export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
 export { createScriptedPhotos } from './photos';
 export { createRecordingShare, type SharedFile } from './share';
+export { createManualBackgroundTask } from './backgroundTask';
 export { createNodeSpace } from './space';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
@@ -63,6 +65,7 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     photos: createScriptedPhotos(),
     share: createRecordingShare(),
     space: createNodeSpace(root),
+    backgroundTask: createManualBackgroundTask(),
     leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;

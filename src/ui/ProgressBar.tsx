@@ -19,7 +19,9 @@ export function ProgressBar({ fraction, label, testID }: ProgressBarProps) {
       style={styles.track}
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       testID={testID}
     >
       <View style={[styles.fill, { width: `${percent}%` }]} />

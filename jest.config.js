@@ -6,6 +6,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/dist', '/e2e/', '/.expo/'];
 
 module.exports = {
+  // Screen tests draw the whole app; on a busy machine one can take several seconds.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'core',

@@ -13,7 +13,7 @@ import {
   signIn,
 } from './support/fillJourney';
 
-// One server for the file; the failure journey switches a fault on for every log.
+// One server for every journey: each fault rule names the version of its own round.
 test.describe.configure({ mode: 'serial' });
 
 type Version = {
@@ -76,6 +76,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(stepLabel(page)).toHaveText('Pump P1 · 1 of 9');
   await expect(page.getByRole('heading', { name: 'Daily pump check' })).toBeVisible();
   await expect(page.getByText('Before you start')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'step-top-phone');
 
   // A reading, a photo and a note on the first step.
   await page.getByTestId(`value-input-${discharge}`).fill('4,5x');
@@ -87,6 +88,8 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await page.getByTestId('add-photo-library').click();
   await (await chooser).setFiles(photoFile());
   await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
+  // The sheet slides away with its dimmed backdrop; the picture is taken once it has gone.
+  await expect(page.getByTestId('add-photo-sheet')).toHaveCount(0);
   await page.getByText('Add a note').click();
   await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
   await attachScreenshot(page, testInfo, 'step-phone');
@@ -160,15 +163,18 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(page.getByTestId('fill-101')).toHaveCount(0);
   await expect(page.getByTestId('sync-banner')).toContainText('Offline · 1 waiting');
 
-  // Back online: a session restored without its token asks to sign in first.
-  await context.setOffline(false);
+  // Back online. The sending is held back so that "Syncing" can be seen; the rule names this
+  // round's version, as the journeys of other files share the server.
   const fault = await request.post(`${API}/__control/faults`, {
-    data: { kind: 'delay', ms: 2500, method: 'POST', path: '/versions/*/logs' },
+    data: { kind: 'delay', ms: 2500, method: 'POST', path: `/versions/${pump.id}/logs` },
   });
   expect(fault.ok()).toBe(true);
-  const banner = page.getByTestId('sync-banner');
-  await expect(banner).not.toContainText('Offline');
-  if (await banner.getByText('Sign in to sync 1').isVisible()) {
+  await context.setOffline(false);
+  // Signing in lands on Home, with the Rounds tab and its own banner kept behind it.
+  const banner = page.locator('[data-testid="sync-banner"]:not([aria-hidden="true"] *)');
+  // A session restored without its token asks to sign in first.
+  await expect(banner).toContainText(/Sign in to sync 1|Syncing 1…/);
+  if ((await banner.textContent())?.includes('Sign in to sync 1')) {
     await banner.click();
     await signIn(page);
   }
@@ -194,22 +200,28 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
 });
 
 test('a round saved as a draft goes to the server as a draft', async ({ page, request }) => {
-  const [boiler] = await startWith(page, request, [[27, 106]]);
-  await openInApp(page, '/rounds/106', 'fill-106');
-  await page.getByLabel('Flow temperature').fill('72');
+  // Round 106 is the Home journeys' round, and one of them refuses its first log.
+  const [meters] = await startWith(page, request, [[12, 103]]);
+  await openInApp(page, '/rounds/103', 'fill-103');
+  await page.getByLabel('Meter A1').fill('72');
   await page.getByTestId('view-all').click();
+  const notes = 'Meter draft from the phone';
+  await page.getByTestId('round-notes').fill(notes);
   await page.getByRole('button', { name: 'Save as draft' }).click();
   await expect(
     page.getByText(
-      '1 of 4 blocks are saved. The draft goes to the web app, where you or a teammate can finish it. This round closes on your phone.',
+      '1 of 42 blocks are saved. The draft goes to the web app, where you or a teammate can finish it. This round closes on your phone.',
     ),
   ).toBeVisible();
   await answerDialog(page, 'Save as draft?', 'Save draft');
-  await expect
-    .poll(async () => (await serverRecords(request)).logs.filter((l) => l.versionId === boiler.id))
-    .toHaveLength(1);
-  const [log] = (await serverRecords(request)).logs.filter((l) => l.versionId === boiler.id);
+  const ours = async () =>
+    (await serverRecords(request)).logs.filter(
+      (l) => l.versionId === meters.id && l.payload.log.notes === notes,
+    );
+  await expect.poll(ours).toHaveLength(1);
+  const [log] = await ours();
   expect(log.status).toBe('draft');
+  expect(log.payload.log.values.find((v) => v.value === '72')?.completed).toBe(true);
 });
 
 test('a send that keeps failing shows the status card; "Retry sync" sends it', async ({
@@ -222,18 +234,23 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await page.clock.install();
   await page.setViewportSize({ width: 390, height: 844 });
   const [chlorine] = await startWith(page, request, [[14, 105]]);
-  await request.post(`${API}/__control/faults`, {
+  const failing = await request.post(`${API}/__control/faults`, {
     data: {
       kind: 'status',
       status: 500,
       method: 'POST',
-      path: '/versions/*/logs',
+      path: `/versions/${chlorine.id}/logs`,
       count: 'always',
     },
   });
+  const {
+    ids: [faultId],
+  } = (await failing.json()) as { ids: (number | string)[] };
   await openInApp(page, '/rounds/105', 'fill-105');
   await page.getByLabel('Free chlorine').fill('0.3');
   await page.getByTestId('view-all').click();
+  const notes = 'Chlorine round retried from its card';
+  await page.getByTestId('round-notes').fill(notes);
   await page.getByTestId('submit-round').click();
   await answerDialog(page, 'Submit this round?', 'Submit');
   await expect(page.getByTestId('fill-105')).toHaveCount(0);
@@ -255,10 +272,12 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await expect(page.getByTestId('status-line')).toContainText('10 attempts');
   await attachScreenshot(page, testInfo, 'status-card-phone');
 
-  await request.delete(`${API}/__control/faults`);
+  expect((await request.delete(`${API}/__control/faults/${faultId}`)).ok()).toBe(true);
   await page.getByRole('button', { name: 'Retry sync' }).click();
   await expect(page.getByText('Round submitted')).toBeVisible({ timeout: 15_000 });
-  const logs = (await serverRecords(request)).logs.filter((l) => l.versionId === chlorine.id);
+  const logs = (await serverRecords(request)).logs.filter(
+    (l) => l.versionId === chlorine.id && l.payload.log.notes === notes,
+  );
   expect(logs).toHaveLength(1);
 });
 

@@ -36,7 +36,8 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
-  button: { height: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  // 48 high: a tap target a gloved finger finds.
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   disabled: { opacity: 0.4 },
   label: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,13 +1,16 @@
-/** The app's one palette. Only the tone families and the two icon colours carry meaning. */
+/**
+ * The app's one palette. Only the tone families and the two icon colours carry meaning. The
+ * blue and red carry white words and stand as words on white, so both keep 4.5:1 against it.
+ */
 export const palette = {
   white: '#FFFFFF',
   screen: '#F3F4F6',
   text: '#111827',
   textMuted: '#6B7280',
   divider: '#E5E7EB',
-  blue: '#3B82F6',
+  blue: '#2563EB',
   blueDark: '#1D4ED8',
-  red: '#EF4444',
+  red: '#DC2626',
   redDark: '#B91C1C',
   grey: '#4B5563',
   greyDark: '#374151',

@@ -47,6 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     ['expo-image-picker', { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT }],
     'expo-updates',
+    // Packaging options for the native PDF renderer's libraries on Android.
+    '@config-plugins/react-native-pdf',
     // iOS lets the app run its delivery task only when Info.plist names it.
     'expo-background-task',
   ],

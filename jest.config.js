@@ -22,7 +22,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.tsx$'],
-      moduleNameMapper: alias,
+      moduleNameMapper: {
+        ...alias,
+        // The native PDF renderer has no module under Jest; a stand-in opens files the same way.
+        '^react-native-pdf$': '<rootDir>/src/platform/pdf/__fixtures__/nativePdfStandIn.tsx',
+      },
     },
     {
       displayName: 'web',

@@ -1,1 +1,1 @@
-export { DocumentsScreen as default } from '@/documents/DocumentsScreen';
+export { DocumentsTab as default } from '@/documents/DocumentsTab';

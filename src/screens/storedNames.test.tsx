@@ -56,10 +56,12 @@ describe('screens that draw what is kept on the phone', () => {
     ['/rounds', ['Site 12', 'Round 7']],
     ['/settings', ['Round 7']],
     ['/rounds/log/7', []],
+    ['/documents', ['Document 61']],
+    ['/documents/61', ['Document 61']],
   ])('%s draws names of the wrong type as plain words', async (path, shown) => {
     await keptNamesOfTheWrongType();
     renderApp(world.services, path);
     expect(screen.queryByText('Something went wrong')).toBeNull();
-    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of shown) expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   });
 });

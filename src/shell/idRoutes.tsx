@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentType } from 'react';
 
-import { DocumentScreen } from '@/documents/DocumentScreen';
+import { DocumentDetails } from '@/documents/DocumentDetails';
 import { RoundDetail } from '@/fill/RoundDetail';
 import { SubmittedLogView } from '@/screens/SubmittedLogView';
 
@@ -22,4 +22,4 @@ export const FillRoute = withRouteId(RoundDetail);
 /** /rounds/log/{roundId} */
 export const LastSubmissionRoute = withRouteId(SubmittedLogView);
 /** /documents/{documentId} */
-export const DocumentRoute = withRouteId(DocumentScreen);
+export const DocumentRoute = withRouteId(DocumentDetails);

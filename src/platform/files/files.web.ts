@@ -45,18 +45,20 @@ export function isInMemoryUrl(uri: string): boolean {
   return uri.startsWith('blob:') || uri.startsWith('data:');
 }
 
-/** The file at an app location of the browser build, for an image view to draw. */
-export async function readWebFile(
+/** The file at a location of this app's files, for readers that need its bytes rather than text. */
+export async function openWebFile(
   uri: string,
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
 ): Promise<File> {
   const parts = segmentsOf(uri);
-  const name = parts.pop();
-  if (name === undefined) throw new Error(`Not a file: ${uri}`);
+  if (parts.length === 0) throw new Error(`Not a file: ${uri}`);
   let dir = await getRoot();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)).getFile();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
 }
+
+/** The same file, for an image view to draw. */
+export const readWebFile = openWebFile;
 
 export function createWebFiles(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),

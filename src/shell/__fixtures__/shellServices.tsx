@@ -9,7 +9,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import type { HttpPort } from '@/platform/http/types';
-import { createNodePlatform, makeTempDir } from '@/platform/node';
+import { createNodeFiles, createNodePlatform, makeTempDir } from '@/platform/node';
 import { resolveSettings } from '@/session/addressRules';
 import type { SignInResult } from '@/session/types';
 
@@ -37,9 +37,26 @@ const nodeHttp: HttpPort = (url, { method, headers, body, signal }) =>
     request.end(body);
   });
 
+/** The downloader's GET over node:http, for the same reason: the status and the body as it comes. */
+const nodeFetch = ((
+  url: string,
+  init?: { headers?: Record<string, string>; signal?: AbortSignal },
+) =>
+  new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: init?.headers, signal: init?.signal }, (response) =>
+      // The answer's body reads as a stream of byte chunks, as fetch's does.
+      resolve({ status: response.statusCode ?? 0, body: response }),
+    );
+    request.on('error', reject);
+  })) as unknown as typeof fetch;
+
 export async function makeShellServices(serverUrl = 'http://127.0.0.1:9') {
   const temp = await makeTempDir('tarnwick-shell-');
-  const platform = { ...createNodePlatform(temp.root), http: nodeHttp };
+  const platform = {
+    ...createNodePlatform(temp.root),
+    http: nodeHttp,
+    files: createNodeFiles({ root: temp.root, fetchImpl: nodeFetch }),
+  };
   const services = createServices(platform, resolveSettings({ domain: serverUrl }, true));
   await services.boot.boot();
   // These worlds mount no sync triggers; report the network as they do at start.

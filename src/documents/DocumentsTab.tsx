@@ -1,0 +1,90 @@
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useStore } from 'zustand';
+
+import { useSession } from '@/session/context';
+import { Card, Row, palette } from '@/ui';
+import { shownText } from '@/ui/shownText';
+
+import { useDocuments } from './context';
+import { documentsFor, webAppHost } from './shown';
+import type { DocumentRecord } from './types';
+
+/** The documents kept on this phone for the chosen site and its organization. */
+export function DocumentsTab() {
+  const { sessionStore, addresses } = useSession();
+  const { documentsStore } = useDocuments();
+  const router = useRouter();
+  const siteId = useStore(sessionStore, (s) => s.siteId);
+  const orgId = useStore(sessionStore, (s) => s.orgId);
+  const byId = useStore(documentsStore, (s) => s.byId);
+  const idsBySite = useStore(documentsStore, (s) => s.idsBySite);
+  const idsByOrganization = useStore(documentsStore, (s) => s.idsByOrganization);
+  const { site, organization } = useMemo(
+    () => documentsFor({ byId, idsBySite, idsByOrganization }, siteId, orgId),
+    [byId, idsBySite, idsByOrganization, siteId, orgId],
+  );
+
+  const open = (document: DocumentRecord) => router.push(`/documents/${document.id}`);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="documents">
+      {site.length === 0 && organization.length === 0 ? (
+        <Card style={styles.card} testID="documents-empty">
+          <Text style={styles.title} accessibilityRole="header">
+            No documents for this site yet
+          </Text>
+          <Text style={styles.text}>
+            {`To keep a document on this phone, open it at ${webAppHost(addresses.TARNWICK_DOMAIN)}, choose Offline and scan the QR code with this app.`}
+          </Text>
+        </Card>
+      ) : null}
+      <DocumentList title="Site documents" documents={site} onOpen={open} testID="documents-site" />
+      <DocumentList
+        title="Organization documents"
+        documents={organization}
+        onOpen={open}
+        testID="documents-organization"
+      />
+    </ScrollView>
+  );
+}
+
+function DocumentList({
+  title,
+  documents,
+  onOpen,
+  testID,
+}: {
+  title: string;
+  documents: DocumentRecord[];
+  onOpen: (document: DocumentRecord) => void;
+  testID: string;
+}) {
+  if (documents.length === 0) return null;
+  return (
+    <Card style={styles.card} testID={testID}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {documents.map((document, i) => (
+        <Row
+          key={document.id}
+          label={shownText(document.name, `Document ${document.id}`)}
+          onPress={() => onOpen(document)}
+          last={i === documents.length - 1}
+          testID={`document-row-${document.id}`}
+        />
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screen },
+  content: { padding: 16, gap: 16 },
+  card: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  title: { fontSize: 17, fontWeight: '700', color: palette.text, marginBottom: 4 },
+  text: { fontSize: 15, lineHeight: 21, color: palette.textMuted },
+});

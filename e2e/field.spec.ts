@@ -20,9 +20,10 @@ import {
 test.describe.configure({ mode: 'serial' });
 
 type Version = { id: number; blocks: { id: number; data?: { item?: string } }[] };
-// Monthly meter readings: used by no other journey, so the faults below touch only these.
+// Weekly plant inspection: used by no other journey, so the faults below touch only these.
 const SITE = 12;
-const ROUND = 103;
+const ROUND = 102;
+const ITEM = 'Store temperature';
 
 async function startWith(page: Page, request: Parameters<typeof downloadRound>[1]) {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -31,14 +32,19 @@ async function startWith(page: Page, request: Parameters<typeof downloadRound>[1
   await page.reload();
   await signIn(page);
   await closeOnboarding(page);
-  const meter = version.blocks.find((b) => b.data?.item === 'Meter A1')!.id;
+  const meter = version.blocks.find((b) => b.data?.item === ITEM)!.id;
   return { version, meter };
 }
 
 /** One reading with `photos` photos on it, submitted. */
 async function fillAndSubmit(page: Page, meter: number, photos: number) {
   await openInApp(page, `/rounds/${ROUND}`, `fill-${ROUND}`);
-  await page.getByTestId(`value-input-${meter}`).fill('1234');
+  // The round's steps go by area: the overview leads to the reading.
+  await page.getByTestId('view-all').click();
+  await page.getByRole('button', { name: `${ITEM}, not filled in` }).click();
+  const input = page.getByTestId(`value-input-${meter}`);
+  await expect(input).toBeVisible();
+  await input.fill('12');
   if (photos > 0) {
     await page.getByTestId(`photos-${meter}-add`).click();
     const chooser = page.waitForEvent('filechooser');
@@ -113,7 +119,7 @@ test('a submission that failed for good is exported as a ZIP before it is discar
     data: {
       kind: 'status',
       status: 422,
-      body: { error: 'Meter A1 is out of date' },
+      body: { error: 'Store temperature is out of date' },
       method: 'POST',
       path: `/versions/${version.id}/logs`,
       count: 'always',
@@ -133,7 +139,7 @@ test('a submission that failed for good is exported as a ZIP before it is discar
   const download = page.waitForEvent('download');
   await page.getByTestId('status-export').click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^monthly-meter-readings-[0-9a-f]{8}\.zip$/);
+  expect(file.suggestedFilename()).toMatch(/^weekly-plant-inspection-[0-9a-f]{8}\.zip$/);
   const saved = testInfo.outputPath('export.zip');
   await file.saveAs(saved);
   const entries = unzipSync(new Uint8Array(fs.readFileSync(saved)));
@@ -146,14 +152,17 @@ test('a submission that failed for good is exported as a ZIP before it is discar
     error: { message: string };
     photos: { file: string }[];
   };
-  expect(meta).toMatchObject({ status: 'failed', error: { message: 'Meter A1 is out of date' } });
+  expect(meta).toMatchObject({
+    status: 'failed',
+    error: { message: 'Store temperature is out of date' },
+  });
   expect(photos).toEqual([`photos/${meta.photos[0].file}`]);
   // The photo as the phone stored it: a JPEG made from the picked picture.
   expect([...entries[photos[0]].subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   const body = JSON.parse(strFromU8(entries['body.json'])) as {
     values: { blockId: number; value: string }[];
   };
-  expect(body.values.find((v) => v.blockId === meter)?.value).toBe('1234');
+  expect(body.values.find((v) => v.blockId === meter)?.value).toBe('12');
   await expect(page.getByText('Submission exported')).toBeVisible();
 
   // Settings: the same submission with its Export, what it takes on the phone, and no word of

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { closeOnboarding } from './support/onboarding';
@@ -60,8 +60,15 @@ async function fillAndSubmit(page: Page, meter: number, photos: number) {
   await expect(page.getByTestId(`fill-${ROUND}`)).toHaveCount(0);
 }
 
+// Journeys of other files share the server: each rule is removed by its id, never all of them.
+const faultIds: number[] = [];
+async function addFault(request: APIRequestContext, rule: Record<string, unknown>) {
+  const answer = await request.post(`${API}/__control/faults`, { data: rule });
+  expect(answer.ok()).toBe(true);
+  faultIds.push(...((await answer.json()) as { ids: number[] }).ids);
+}
 test.afterEach(async ({ request }) => {
-  await request.delete(`${API}/__control/faults`);
+  for (const id of faultIds.splice(0)) await request.delete(`${API}/__control/faults/${id}`);
 });
 
 test('a round with photos on a slow link shows which photo is being sent', async ({
@@ -77,8 +84,12 @@ test('a round with photos on a slow link shows which photo is being sent', async
   await expect(page.getByTestId('context-current')).toContainText('North Pumping Station');
   await page.getByRole('button', { name: 'Back' }).click();
   // Each photo takes its time on the server, long enough to be seen on the way.
-  await request.post(`${API}/__control/faults`, {
-    data: { kind: 'delay', ms: 2500, method: 'POST', path: '/api/v1/logs/*/images', count: 3 },
+  await addFault(request, {
+    kind: 'delay',
+    ms: 2500,
+    method: 'POST',
+    path: '/api/v1/logs/*/images',
+    count: 3,
   });
   await fillAndSubmit(page, meter, 3);
 
@@ -94,12 +105,13 @@ test('a round with photos on a slow link shows which photo is being sent', async
 
   // The round card on the Rounds screen follows the same marks.
   await openInApp(page, '/rounds', `round-${ROUND}`);
+  // A server shared with the other journeys may be slow, so the photo reached is not fixed.
   await expect(page.getByTestId(`round-${ROUND}-progress-text`)).toHaveText(
-    'Sending photo 3 of 3',
-    { timeout: 10_000 },
+    /^Sending photo [23] of 3$/,
   );
-  await attachScreenshot(page, testInfo, 'round-card-sending-photo-3-of-3');
-  await expect(page.getByTestId(`round-${ROUND}-progress`)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId(`round-${ROUND}-chip`)).toHaveText('Syncing');
+  await attachScreenshot(page, testInfo, 'round-card-sending');
+  await expect(page.getByTestId(`round-${ROUND}-progress`)).toHaveCount(0, { timeout: 30_000 });
 
   const records = await serverRecords(request);
   const log = records.logs.filter((l) => l.versionId === version.id);
@@ -115,15 +127,13 @@ test('a submission that failed for good is exported as a ZIP before it is discar
   // The browser reports the refused request.
   expectConsoleErrors(/status of 422/);
   const { version, meter } = await startWith(page, request);
-  await request.post(`${API}/__control/faults`, {
-    data: {
-      kind: 'status',
-      status: 422,
-      body: { error: 'Store temperature is out of date' },
-      method: 'POST',
-      path: `/versions/${version.id}/logs`,
-      count: 'always',
-    },
+  await addFault(request, {
+    kind: 'status',
+    status: 422,
+    body: { error: 'Store temperature is out of date' },
+    method: 'POST',
+    path: `/versions/${version.id}/logs`,
+    count: 'always',
   });
   await fillAndSubmit(page, meter, 1);
   await openInApp(page, `/rounds/${ROUND}`, 'status-card');

@@ -79,7 +79,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
   const leaveJournal = platform.leaveJournal
     ? createLeaveJournal({ port: platform.leaveJournal, log })
     : null;
-  const storageGuard = createStorageGuard({ space: platform.space, log });
+  const storageGuard = createStorageGuard({ space: platform.space, log, now: timers.now });
   const outboxStore = createOutboxStore({
     repo: leaveJournal ? leaveJournal.wrapRepo(outboxRepo) : outboxRepo,
     uuid: platform.uuid,

@@ -16,7 +16,7 @@ import { createOutboxRepo } from '../repo';
 import { createOutboxStore } from '../store';
 
 import { PHONE_FULL, REFUSE_BELOW_BYTES, WARN_BELOW_BYTES } from './spaceRules';
-import { createStorageGuard, type SpaceNotice } from './storageGuard';
+import { createStorageGuard, NOTICE_QUIET_MS, type SpaceNotice } from './storageGuard';
 import { createSpaceReport, measureSubmissions } from './submissionSpace';
 
 afterEach(removeRoots);
@@ -29,10 +29,10 @@ async function phone({ wrapFiles = (f: FilesPort) => f } = {}) {
   const fileStore = createFileStore(files);
   const space = createNodeSpace(root);
   const log = createMemoryLog();
-  const guard = createStorageGuard({ space, log });
+  const clock = createManualClock();
+  const guard = createStorageGuard({ space, log, now: clock.now });
   const notices: SpaceNotice[] = [];
   guard.listen((n) => notices.push(n));
-  const clock = createManualClock();
   const repo = createOutboxRepo(fileStore, { uuid: nodeUuid });
   const outbox = createOutboxStore({
     repo,
@@ -50,7 +50,7 @@ async function phone({ wrapFiles = (f: FilesPort) => f } = {}) {
     const dir = path.join(root, 'submissions', key, 'photos');
     return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
   };
-  return { root, files, fileStore, space, outbox, notices, picture, photosOf, log };
+  return { root, files, fileStore, space, outbox, notices, picture, photosOf, log, clock };
 }
 
 describe('storage guard', () => {
@@ -95,6 +95,24 @@ describe('storage guard', () => {
     expect(p.notices).toEqual([
       { type: 'warning', message: expect.stringMatching(/^This phone is running low on space \(/) },
     ]);
+  });
+
+  it('says the same thing once for a pick of several photos, and again later', async () => {
+    const p = await phone();
+    await p.outbox.getState().startFill(makeVersion(), 3);
+    p.notices.length = 0;
+    p.space.setFree(REFUSE_BELOW_BYTES - 1);
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        p.outbox.getState().addPhoto(1, p.picture, `IMG_${i}.jpg`, 'image/jpeg'),
+      ).rejects.toThrow(PHONE_FULL);
+    }
+    expect(p.notices).toHaveLength(1);
+    await p.clock.advance(NOTICE_QUIET_MS);
+    await expect(
+      p.outbox.getState().addPhoto(1, p.picture, 'IMG_9.jpg', 'image/jpeg'),
+    ).rejects.toThrow(PHONE_FULL);
+    expect(p.notices).toHaveLength(2);
   });
 
   it('a platform that cannot tell its free space never stops a photo', async () => {

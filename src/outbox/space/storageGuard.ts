@@ -24,16 +24,25 @@ export type StorageGuard = {
   listen(listener: (notice: SpaceNotice) => void): () => void;
 };
 
+/** The same notice again within this time is not repeated: a pick of six photos says it once. */
+export const NOTICE_QUIET_MS = 5000;
+
 /** Checks the free space before the outbox stores something that may be large. */
 export function createStorageGuard({
   space,
   log,
+  now = () => Date.now(),
 }: {
   space: SpacePort;
   log: LogPort;
+  now?: () => number;
 }): StorageGuard {
   const listeners = new Set<(notice: SpaceNotice) => void>();
+  let lastTold: { message: string; at: number } | null = null;
   const tell = (notice: SpaceNotice) => {
+    const at = now();
+    if (lastTold?.message === notice.message && at - lastTold.at < NOTICE_QUIET_MS) return;
+    lastTold = { message: notice.message, at };
     for (const listener of listeners) listener(notice);
   };
 

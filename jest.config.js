@@ -20,6 +20,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest/setupScreens.js'],
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.tsx$'],
       moduleNameMapper: {
@@ -31,6 +32,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/jest/setupScreens.js'],
       testMatch: ['<rootDir>/{src,app}/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignored,
       moduleNameMapper: alias,

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 
+import { answerDialog } from './support/fillJourney';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
@@ -168,6 +169,47 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   await expect(page.getByText('Round notes')).toBeVisible();
   await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
   await attach(page, testInfo, 'last-submission');
+});
+
+test('a round left half-way shows its progress; "Continue round" keeps its values and "Restart" clears them', async ({
+  page,
+}, testInfo) => {
+  await atRiverside(page);
+  await downloadRound(page);
+  await roundCard(page).getByRole('button', { name: 'Start round' }).click();
+  await page.getByLabel('Flow temperature').fill('70');
+  await page.getByTestId('header-back').click();
+
+  await expect(roundCard(page).getByTestId(`round-${ROUND.id}-chip`)).toHaveText('In progress');
+  await expect(roundCard(page).getByTestId('progress-ring')).toHaveAttribute(
+    'aria-label',
+    /^1 of [2-9] done$/,
+  );
+  await expect(roundCard(page).getByRole('button', { name: 'Continue round' })).toBeVisible();
+  await expect(roundCard(page).getByRole('button', { name: 'Restart' })).toBeVisible();
+  await attach(page, testInfo, 'rounds-in-progress');
+
+  await page.getByTestId('tab-home').click();
+  const continueCard = page.getByTestId('home-continue');
+  await expect(continueCard).toContainText('Pick up where you left off');
+  await expect(continueCard).toContainText(ROUND.name);
+  await expect(page.getByTestId('home-continue-progress')).toHaveText(/^1 of [2-9]$/);
+  await attach(page, testInfo, 'home-continue');
+  await page.getByTestId('home-continue-button').click();
+  await expect(page.getByLabel('Flow temperature')).toHaveValue('70');
+  await page.getByTestId('header-back').click();
+
+  await page.getByTestId('tab-rounds').click();
+  await roundCard(page).getByRole('button', { name: 'Restart' }).click();
+  await answerDialog(page, 'Restart this round?', 'Restart');
+  await expect(roundCard(page)).toContainText('Not started yet');
+  await expect(roundCard(page).getByTestId('progress-ring')).toHaveCount(0);
+  await page.getByTestId('tab-home').click();
+  await expect(page.getByTestId('home-sync')).toBeVisible();
+  await expect(page.getByTestId('home-continue')).toHaveCount(0);
+  await page.getByTestId('tab-rounds').click();
+  await roundCard(page).getByRole('button', { name: 'Start round' }).click();
+  await expect(page.getByLabel('Flow temperature')).toHaveValue('');
 });
 
 test('a submission the server refuses for good shows in Settings, explained, and is discarded', async ({

@@ -51,14 +51,12 @@ export async function openWebFile(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
 ): Promise<File> {
   const parts = segmentsOf(uri);
-  if (parts.length === 0) throw new Error(`Not a file: ${uri}`);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file: ${uri}`);
   let dir = await getRoot();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)).getFile();
 }
-
-/** The same file, for an image view to draw. */
-export const readWebFile = openWebFile;
 
 export function createWebFiles(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),

@@ -1,4 +1,4 @@
-import { OPFS_ROOT, readWebFile } from '../files/files.web';
+import { OPFS_ROOT, openWebFile } from '../files/files.web';
 
 import { expoPictures } from './expoPictures.rn';
 import type { PhotosPort } from './types';
@@ -16,7 +16,7 @@ export function createWebPhotos(): PhotosPort {
       if (!uri.startsWith(OPFS_ROOT)) return Promise.resolve(uri);
       let url = shown.get(uri);
       if (!url) {
-        url = readWebFile(uri).then((file) => URL.createObjectURL(file));
+        url = openWebFile(uri).then((file) => URL.createObjectURL(file));
         // A file that could not be read is tried again next time.
         url.catch(() => shown.delete(uri));
         shown.set(uri, url);

@@ -1,0 +1,5 @@
+// Screen tests wait on the reference server over real HTTP; on a busy machine an answer can take
+// longer than the library's one second, so waits give it five.
+const { configure } = require('@testing-library/react-native');
+
+configure({ asyncUtilTimeout: 5000 });

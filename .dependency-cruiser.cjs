@@ -2,7 +2,7 @@
 const TEST = '(\\.test\\.tsx?$|/__fixtures__/)';
 // Platform adapters and the one place that picks them may use the platform's modules.
 const ADAPTERS = '^src/platform/(.+\\.(native|web|rn)\\.ts|platform\\.ts)$';
-const TEST_SUPPORT = '^src/platform/(node/|files/contract)';
+const TEST_SUPPORT = '^src/platform/(node/|files/contract|kv/contract)';
 const SUBSYSTEM = '^src/(session|catalog|outbox|fill|screens|documents|migration|updates)/';
 
 module.exports = {

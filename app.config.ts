@@ -1,20 +1,32 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { isDevelopmentBuild, resolveSettings } = require('./src/session/addressRules.js');
+const {
+  defaultDomainNotice,
+  isDevelopmentBuild,
+  resolveSettings,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./src/session/addressRules.js');
 
+const source = {
+  domain: process.env.EXPO_PUBLIC_TARNWICK_DOMAIN,
+  manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
+  appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
+};
+const dev = isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE);
 // A build refuses to be made with an address it would not accept at run time.
-resolveSettings(
-  {
-    domain: process.env.EXPO_PUBLIC_TARNWICK_DOMAIN,
-    manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
-    appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
-  },
-  isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE, process.env.NODE_ENV),
-);
+resolveSettings(source, dev);
 
-const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';
-const PHOTOS_TEXT = 'Tarnwick lets you attach photos from your library to the rounds you fill in.';
+// The bundler reads this file again in each of its workers; they inherit the environment, so
+// the marker keeps the notice to one line per build.
+const notice = defaultDomainNotice(source, dev);
+if (notice && !process.env.TARNWICK_DOMAIN_NOTICE_GIVEN) {
+  process.env.TARNWICK_DOMAIN_NOTICE_GIVEN = '1';
+  console.warn(notice);
+}
+
+export const CAMERA_TEXT = 'Tarnwick uses the camera to take photos for the rounds you fill in.';
+export const PHOTOS_TEXT =
+  'Tarnwick lets you attach photos from your library to the rounds you fill in.';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -36,6 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.tarnwick.mobile',
     versionCode: 1,
     permissions: ['android.permission.CAMERA'],
+    // The debug build keeps it for the developer menu's overlay; a release build has no use for it.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     bundler: 'metro',
@@ -45,7 +59,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-secure-store',
     'expo-localization',
-    ['expo-image-picker', { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT }],
+    // Photos only, no video: the microphone is never asked for.
+    [
+      'expo-image-picker',
+      { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT, microphonePermission: false },
+    ],
     'expo-updates',
     // Packaging options for the native PDF renderer's libraries on Android.
     '@config-plugins/react-native-pdf',

@@ -72,7 +72,7 @@ test('signing in on a fresh browser restores the remembered organization and sit
   await chosen(page, 'context-site-27');
 });
 
-test('a site chosen while offline is kept on the phone, with "Failed to save site: …"', async ({
+test('a site chosen while offline is kept on the phone, with "Failed to save site: Network error"', async ({
   page,
   context,
   request,
@@ -87,7 +87,7 @@ test('a site chosen while offline is kept on the phone, with "Failed to save sit
 
   await context.setOffline(true);
   await page.getByTestId('context-site-14').click();
-  await expect(page.getByText(/^Failed to save site: .+/)).toBeVisible();
+  await expect(page.getByText('Failed to save site: Network error')).toBeVisible();
   await expect(current(page)).toContainText('Eastside Treatment Works');
   await chosen(page, 'context-site-14');
 

@@ -30,7 +30,7 @@ async function signIn(page: Page) {
 
 /**
  * Opened as the web application's QR code opens it in the running app: the documents tab's path
- * and the id. Not by loading the page: the browser keeps no token across a load.
+ * and the id, followed inside the running app rather than by a page load.
  */
 async function openLink(page: Page, id: number) {
   await openPath(page, `/(tabs)/documents/${id}`);
@@ -90,6 +90,7 @@ test('a document link downloads the file, reads page by page, and reads again of
   context,
   baseURL,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // Offline, the app's calls to the web application fail, and it logs them.
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED|Error fetching document:|Catalog refresh failed:/);
@@ -99,6 +100,7 @@ test('a document link downloads the file, reads page by page, and reads again of
   await downloadAndRead(page, 2);
   await turnToLastPage(page, 2);
   await attachScreenshot(page, testInfo, 'document-page-phone');
+  await checkAccessibility();
 
   const attempted = await goOffline(context, page, new URL(baseURL!).origin);
   await page.reload();
@@ -116,6 +118,7 @@ test('a document link downloads the file, reads page by page, and reads again of
 test('the Documents tab lists what was opened; a newly published version is offered for download again', async ({
   page,
   request,
+  checkAccessibility,
 }, testInfo) => {
   await signIn(page);
   // A site of Sam's organization, so that the tab has a card of each kind.
@@ -131,10 +134,12 @@ test('the Documents tab lists what was opened; a newly published version is offe
     `open it at ${new URL(API).host}, choose Offline`,
   );
   await attachScreenshot(page, testInfo, 'documents-tab-empty-phone');
+  await checkAccessibility();
 
   await openLink(page, 64);
   await expect(page.getByText('Download this document for offline viewing')).toBeVisible();
   await attachScreenshot(page, testInfo, 'document-download-phone');
+  await checkAccessibility();
   await openLink(page, 65);
   await expect(page.getByText('Download this document for offline viewing')).toBeVisible();
 
@@ -150,6 +155,7 @@ test('the Documents tab lists what was opened; a newly published version is offe
   await page.setViewportSize(DESKTOP);
   await attachScreenshot(page, testInfo, 'documents-tab-desktop');
   await page.setViewportSize(PHONE);
+  await checkAccessibility();
 
   await organization.getByRole('button', { name: 'Staff handbook' }).click();
   await downloadAndRead(page, 4);

@@ -46,14 +46,15 @@ async function reloadKeepingOffline(
   page: Page,
   context: { setOffline(o: boolean): Promise<void> },
 ) {
-  // Without a service worker the page itself cannot load offline; the network comes back for
-  // the reload only, and the session it starts without its token sends nothing meanwhile.
-  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  if (!controlled) await context.setOffline(false);
+  // The network comes back for the reload only: Chromium's offline emulation reports
+  // navigator.onLine true in a page loaded while it is on, so the app would take itself to be
+  // online; cutting the network again after the load tells the page it is offline.
+  await context.setOffline(false);
   await page.reload();
   // The icon fonts load after the page; they must have arrived before the network goes.
   await page.waitForLoadState('networkidle');
-  if (!controlled) await context.setOffline(true);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test('a round filled in offline survives a reload, is submitted, and reaches the server once online', async ({
@@ -61,6 +62,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   context,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // Requests the browser could not send while offline, and the catalog refresh they fail.
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED|Catalog refresh failed/);
@@ -93,6 +95,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await page.getByText('Add a note').click();
   await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
   await attachScreenshot(page, testInfo, 'step-phone');
+  await checkAccessibility();
 
   await next(page);
   await page.getByTestId(`value-input-${motor}`).fill('85');
@@ -138,6 +141,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
     ),
   ).toBeVisible();
   await attachScreenshot(page, testInfo, 'last-step-phone');
+  await checkAccessibility();
 
   await page.getByRole('button', { name: 'Review round' }).click();
   await expect(page.getByTestId('all-blocks')).toBeVisible();
@@ -228,6 +232,7 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   page,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // The browser reports every refused request.
   expectConsoleErrors(/status of 500/);
@@ -271,6 +276,7 @@ test('a send that keeps failing shows the status card; "Retry sync" sends it', a
   await expect(page.getByTestId('status-chip')).toHaveText('Sync failed');
   await expect(page.getByTestId('status-line')).toContainText('10 attempts');
   await attachScreenshot(page, testInfo, 'status-card-phone');
+  await checkAccessibility();
 
   expect((await request.delete(`${API}/__control/faults/${faultId}`)).ok()).toBe(true);
   await page.getByRole('button', { name: 'Retry sync' }).click();

@@ -1,8 +1,10 @@
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { answerDialog } from './support/fillJourney';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
+import { attachScreenshots } from './support/screenshots';
+import { dumpStorage } from './support/storage';
 
 // Sam works for one organization, whose one site (Riverside Block A) has one round; the other
 // journeys sign in as the demo user, so the site Sam's server account remembers is ours alone.
@@ -39,16 +41,17 @@ async function atRiverside(page: Page) {
 
 const roundCard = (page: Page) => page.getByTestId(`round-${ROUND.id}`);
 
-async function downloadRound(page: Page) {
+async function downloadRound(page: Page, checkAccessibility?: () => Promise<void>) {
   await page.getByTestId('tab-rounds').click();
   await expect(roundCard(page)).toContainText('Download to fill in offline');
+  await checkAccessibility?.();
   await roundCard(page).getByRole('button', { name: 'Download round' }).click();
   await expect(roundCard(page)).toContainText('Not started yet');
 }
 
 /**
- * Opens a path inside the running page, the way the router follows the browser's history. A page
- * load would start the app anew, and the browser build keeps no token across one.
+ * Opens a path inside the running page, the way the router follows the browser's history, so the
+ * journey goes on in the same running app rather than one started anew by a page load.
  */
 async function openPath(page: Page, path: string) {
   await page.evaluate((to) => {
@@ -58,12 +61,14 @@ async function openPath(page: Page, path: string) {
 }
 
 /** Fills the round with sample answers and queues it, from the developer screen. */
-async function fillAndQueue(page: Page) {
+async function fillAndQueue(page: Page, checkAccessibility: () => Promise<void>) {
   // Only its path leads to this screen.
   await openPath(page, '/dev');
   await expect(page.getByTestId('developer')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: `Fill & submit: ${ROUND.name}` }).click();
   await expect(page.getByText(`"${ROUND.name}" queued for submission.`)).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
@@ -79,20 +84,9 @@ async function latestVersionId(request: APIRequestContext): Promise<number> {
   return list.find((r) => r.id === ROUND.id)!.latest_version.id;
 }
 
-async function attach(page: Page, testInfo: TestInfo, name: string) {
-  for (const [size, viewport] of [
-    ['phone', { width: 390, height: 844 }],
-    ['wide', { width: 1280, height: 800 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    const path = testInfo.outputPath(`${name}-${size}.png`);
-    await page.screenshot({ path });
-    await testInfo.attach(`${name} (${size})`, { path, contentType: 'image/png' });
-  }
-}
-
 test('a new user sees the onboarding once, and signs out from Settings', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await signIn(page);
   const onboarding = page.getByTestId('onboarding');
@@ -108,7 +102,8 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
       }),
     )
     .toBe(1);
-  await attach(page, testInfo, 'onboarding');
+  await attachScreenshots(page, testInfo, 'onboarding');
+  await checkAccessibility();
   await onboarding.getByRole('button', { name: 'Next' }).click();
   await expect(onboarding).toContainText(
     'Use the profile menu to select your organization / site.',
@@ -123,6 +118,7 @@ test('a new user sees the onboarding once, and signs out from Settings', async (
 
   await openMenuRow(page, 'menu-settings');
   await expect(page.getByTestId('settings-account')).toContainText('Sam Okafor');
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Signed out')).toBeVisible();
   await expect(page.getByTestId('signin')).toBeVisible();
@@ -136,25 +132,29 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
   page,
   context,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   // The browser reports the requests it could not make while offline.
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
   await atRiverside(page);
-  await downloadRound(page);
+  await checkAccessibility();
+  await downloadRound(page, checkAccessibility);
 
   await context.setOffline(true);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   await openPath(page, '/rounds');
   await expect(page.getByTestId('rounds-offline')).toContainText('1 round waiting');
   await expect(roundCard(page)).toContainText('Waiting to sync');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toHaveCount(0);
-  await attach(page, testInfo, 'rounds-waiting');
+  await attachScreenshots(page, testInfo, 'rounds-waiting');
+  await checkAccessibility();
 
   await context.setOffline(false);
   await expect(roundCard(page)).toContainText('Last sent just now');
   await expect(roundCard(page).getByRole('button', { name: 'Start round' })).toBeVisible();
   await expect(page.getByTestId('rounds-offline')).toHaveCount(0);
-  await attach(page, testInfo, 'rounds');
+  await attachScreenshots(page, testInfo, 'rounds');
+  await checkAccessibility();
 
   await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('home-sync')).toContainText('All sent');
@@ -162,17 +162,26 @@ test('a round moves from download to waiting to sent, on the Rounds and Home tab
     '1 round sent today · last sent just now',
   );
   await expect(page.getByTestId('home-sent-today')).toContainText(ROUND.name);
-  await attach(page, testInfo, 'home');
+  await attachScreenshots(page, testInfo, 'home');
+  await checkAccessibility();
 
   await page.getByTestId('home-sent-today').getByRole('button', { name: ROUND.name }).click();
   await expect(page.getByRole('heading', { name: 'Boiler room round' })).toBeVisible();
   await expect(page.getByText('Round notes')).toBeVisible();
   await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
-  await attach(page, testInfo, 'last-submission');
+  await attachScreenshots(page, testInfo, 'last-submission');
+  await checkAccessibility();
+
+  // Reloaded, the view reads the submission from the browser's files, and its back leads Home.
+  await page.reload();
+  await expect(page.getByText('Auto-filled via dev tools')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-sent-today')).toContainText(ROUND.name);
 });
 
 test('a round left half-way shows its progress; "Continue round" keeps its values and "Restart" clears them', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await atRiverside(page);
   await downloadRound(page);
@@ -187,14 +196,16 @@ test('a round left half-way shows its progress; "Continue round" keeps its value
   );
   await expect(roundCard(page).getByRole('button', { name: 'Continue round' })).toBeVisible();
   await expect(roundCard(page).getByRole('button', { name: 'Restart' })).toBeVisible();
-  await attach(page, testInfo, 'rounds-in-progress');
+  await attachScreenshots(page, testInfo, 'rounds-in-progress');
+  await checkAccessibility();
 
   await page.getByTestId('tab-home').click();
   const continueCard = page.getByTestId('home-continue');
   await expect(continueCard).toContainText('Pick up where you left off');
   await expect(continueCard).toContainText(ROUND.name);
   await expect(page.getByTestId('home-continue-progress')).toHaveText(/^1 of [2-9]$/);
-  await attach(page, testInfo, 'home-continue');
+  await attachScreenshots(page, testInfo, 'home-continue');
+  await checkAccessibility();
   await page.getByTestId('home-continue-button').click();
   await expect(page.getByLabel('Flow temperature')).toHaveValue('70');
   await page.getByTestId('header-back').click();
@@ -216,6 +227,7 @@ test('a submission the server refuses for good shows in Settings, explained, and
   page,
   request,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   expectConsoleErrors(/status of 422/);
   const versionId = await latestVersionId(request);
@@ -225,7 +237,7 @@ test('a submission the server refuses for good shows in Settings, explained, and
   expect(fault.ok()).toBe(true);
   await atRiverside(page);
   await downloadRound(page);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   await openPath(page, '/');
 
   await expect(page.getByTestId('home-sync')).toContainText('1 failed');
@@ -238,12 +250,14 @@ test('a submission the server refuses for good shows in Settings, explained, and
   await expect(problems).toContainText("Can't be retried. Discard to remove it.");
   await expect(problems.getByRole('button', { name: 'Retry sync' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Retry all' })).toHaveCount(0);
-  await attach(page, testInfo, 'settings');
+  await attachScreenshots(page, testInfo, 'settings');
+  await checkAccessibility();
 
   await problems.getByRole('button', { name: 'Discard' }).click();
   await expect(
     page.getByText(`${ROUND.name} is removed from this phone and never reaches the server.`),
   ).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Discard' }).last().click();
   await expect(page.getByText('Submission discarded')).toBeVisible();
   await expect(problems).toHaveCount(0);
@@ -274,19 +288,23 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   page,
   context,
   expectConsoleErrors,
+  checkAccessibility,
 }) => {
   expectConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
   await atRiverside(page);
   await downloadRound(page);
   await context.setOffline(true);
-  await fillAndQueue(page);
+  await fillAndQueue(page, checkAccessibility);
   const before = await browserStorage(page);
   expect(before.files.some((f) => f.startsWith('submissions/'))).toBe(true);
   expect(before.files.some((f) => f.startsWith('roundVersions/'))).toBe(true);
+  const sealed = (await dumpStorage(page)).records.filter((r) => r.db === 'tarnwick-secure');
+  expect(sealed.map((r) => r.key)).toEqual(['session.token']);
 
   await openPath(page, '/settings');
   await page.getByRole('button', { name: 'Clear everything on this device' }).click();
   await expect(page.getByText('1 submission not yet sent will be deleted.')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Delete everything' }).click();
   await expect(page.getByText('Everything cleared')).toBeVisible();
   await expect(page.getByTestId('signin')).toBeVisible();
@@ -298,5 +316,8 @@ test('"Clear everything on this device" signs out and leaves nothing of the user
   expect(session.state).toMatchObject({ status: 'signed_out' });
   expect(session.state).not.toHaveProperty('user');
   expect(JSON.stringify(after.kv)).not.toContain(SAM.email);
+  // The sealed token went with it, key and ciphertext.
+  const secure = (await dumpStorage(page)).records.filter((r) => r.db === 'tarnwick-secure');
+  expect(secure).toEqual([]);
   await context.setOffline(false);
 });

@@ -1,10 +1,12 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/pageErrors';
+import { attachScreenshots } from './support/screenshots';
 
 /**
- * A session that was active when the page was last open. The browser keeps no token across a
- * reload, so the app starts "expired": every screen can be opened, nothing is sent.
+ * A session that was active when the page was last open, with no token kept beside it (as in a
+ * browser that can keep none), so the app starts "expired": every screen can be opened, nothing
+ * is sent.
  */
 async function returningUser(page: Page) {
   await page.addInitScript(() => {
@@ -19,19 +21,13 @@ async function returningUser(page: Page) {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
-async function attachScreenshot(page: Page, testInfo: TestInfo, name: string) {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 test('signed out, the app boots to the sign-in screen', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page.getByTestId('signin')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/signin');
   await expect(page.getByTestId('boot-error')).toHaveCount(0);
-  await attachScreenshot(page, testInfo, 'sign-in');
+  await attachScreenshots(page, testInfo, 'sign-in');
 });
 
 test('a document link from a QR code opens the document screen', async ({ page }) => {
@@ -56,12 +52,14 @@ test("the identity provider's return reaches the callback screen with its query"
 
 test('an unknown path shows the not-found screen, and "Return to Home" leads home', async ({
   page,
+  checkAccessibility,
 }, testInfo) => {
   await returningUser(page);
   await page.goto('/no/such/place');
   await expect(page.getByRole('heading', { name: 'Oops! Not Found' })).toBeVisible();
   await expect(page.getByText('Page Not Found')).toBeVisible();
-  await attachScreenshot(page, testInfo, 'not-found');
+  await attachScreenshots(page, testInfo, 'not-found');
+  await checkAccessibility();
   await page.getByText('Return to Home').click();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
@@ -71,18 +69,21 @@ test('an unknown path shows the not-found screen, and "Return to Home" leads hom
 test('a screen that fails to draw shows the recovery screen, and "Restart App" recovers', async ({
   page,
   expectConsoleErrors,
+  checkAccessibility,
 }, testInfo) => {
   expectConsoleErrors(/This screen failed to draw on purpose|ErrorBoundary caught:/);
   await returningUser(page);
   await page.goto('/dev-crash');
   await expect(page.getByText('Something went wrong')).toBeVisible();
   await expect(page.getByText('This screen failed to draw on purpose')).toBeVisible();
-  await attachScreenshot(page, testInfo, 'recovery');
+  await attachScreenshots(page, testInfo, 'recovery');
+  await checkAccessibility();
 
   // The browser has no alert of its own: the question is drawn by the app.
   await page.getByRole('button', { name: 'Clear Submissions & Restart' }).click();
   await expect(page.getByText('Clear submissions?')).toBeVisible();
   await expect(page.getByText('Every submission on this device is deleted.')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Clear submissions?')).toHaveCount(0);
 

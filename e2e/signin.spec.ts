@@ -34,7 +34,8 @@ test("signing in with the demo account's password opens the Home tab", async ({ 
 });
 
 test('signing in again from Settings while expired lands on the Home tab', async ({ page }) => {
-  // Signed in when the page was last open: the browser keeps no token, so it starts expired.
+  // Signed in when the page was last open, but no token was kept (this page's secure store is
+  // empty): the app starts expired.
   await page.addInitScript(() => {
     const state = { status: 'active', user: { id: 1, name: 'Demo', email: 'demo@tarnwick.test' } };
     window.localStorage.setItem('session', JSON.stringify({ state, version: 0 }));
@@ -101,6 +102,7 @@ test('single sign-on: the identity page, back to the callback screen, then Home'
 test('denying on the identity page ends on the failure view, and "Back to Sign In" works', async ({
   page,
   expectConsoleErrors,
+  checkAccessibility,
 }) => {
   // The app's log line for a return without a code, and the identity page's missing icon.
   expectConsoleErrors(/Missing code or state parameters|status of 404/);
@@ -112,6 +114,7 @@ test('denying on the identity page ends on the failure view, and "Back to Sign I
   await page.getByTestId('sso-deny').click();
   await expect(page.getByText('Authentication Failed')).toBeVisible();
   await expect(page.getByText('Invalid authentication callback')).toBeVisible();
+  await checkAccessibility();
   await page.getByRole('button', { name: 'Back to Sign In' }).click();
   await expect(page.getByTestId('signin-email')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/signin');

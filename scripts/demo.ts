@@ -1,10 +1,9 @@
 // `npm run demo`: the reference server with its demo data, and the browser build of the app
 // pointed at it. Stop with Ctrl+C.
-import { spawnSync } from 'node:child_process';
-
 import { startServer } from '../server/index';
 
 import { serveWeb } from './serveWeb';
+import { exportWeb } from './webExport';
 
 const API_PORT = Number(process.env.DEMO_API_PORT ?? 4000);
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT ?? 8081);
@@ -18,23 +17,14 @@ async function main() {
   });
 
   console.info('Building the browser app…');
-  // --clear: the bundler's cache would otherwise keep the server address of an earlier build.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-demo', '--clear'],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_BUILD_PROFILE: 'development',
-        EXPO_PUBLIC_TARNWICK_DOMAIN: server.url,
-      },
-    },
-  );
-  if (build.status !== 0) {
+  try {
+    await exportWeb('dist-demo', {
+      EXPO_PUBLIC_BUILD_PROFILE: 'development',
+      EXPO_PUBLIC_TARNWICK_DOMAIN: server.url,
+    });
+  } catch (error) {
     await server.close();
-    throw new Error('the web build failed');
+    throw error;
   }
   const web = await serveWeb('dist-demo', WEB_PORT);
 

@@ -12,11 +12,21 @@ const playwrightJson = join(reports, 'playwright.json');
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['dependency rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', 'app', 'src', 'server', 'scripts', 'e2e']],
+  [
+    'dependency rules',
+    'npx',
+    ['depcruise', '--config', '.dependency-cruiser.cjs', 'app', 'src', 'server', 'scripts', 'e2e'],
+  ],
   ['unit and screen tests', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]],
   ['crash safety', 'npx', ['tsx', 'scripts/crash-test.ts']],
   ['bundles', 'bash', ['scripts/bundle-check.sh']],
-  ['browser journeys', 'npx', ['tsx', 'scripts/e2e.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson }],
+  ['native configuration', 'npx', ['tsx', 'scripts/native-config-check.ts']],
+  [
+    'browser journeys',
+    'npx',
+    ['tsx', 'scripts/e2e.ts', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson },
+  ],
 ];
 
 let passed = 0;

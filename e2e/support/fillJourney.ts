@@ -51,8 +51,7 @@ export async function signIn(page: Page) {
 }
 
 /**
- * Opens a path inside the running app, as a link in it would, without loading the page again
- * (a reload starts the browser build without its session token).
+ * Opens a path inside the running app, as a link in it would, without loading the page again.
  */
 export async function openInApp(page: Page, path: string, testID: string) {
   // The router may still be settling a navigation of its own; then the link is followed again.

@@ -1,8 +1,13 @@
 import { test as base, expect } from '@playwright/test';
 
+import { accessibilityProblems } from './accessibility';
+
 type PageWatch = { problems: string[]; expected: RegExp[] };
 
-/** Every journey fails on an uncaught error or a console error in the page. */
+/**
+ * Every journey fails on an uncaught error or a console error in the page, and on a serious or
+ * critical accessibility finding on the screen it ends on.
+ */
 export const test = base.extend<{
   pageErrors: PageWatch;
   /**
@@ -10,6 +15,14 @@ export const test = base.extend<{
    * by React and by the app's log); every other one still fails the journey.
    */
   expectConsoleErrors: (pattern: RegExp) => void;
+  /**
+   * Checks the screen shown now with axe, at a phone's size and at 1280×800: no serious or
+   * critical findings and no control under 48 on a side. Call it on each screen a journey visits.
+   */
+  checkAccessibility: () => Promise<void>;
+  /** Checks the app's screen a journey ends on the same way; `test.use` it off for a page not ours. */
+  checkEndScreen: boolean;
+  endScreenCheck: void;
 }>({
   pageErrors: [
     async ({ page }, provide) => {
@@ -30,6 +43,23 @@ export const test = base.extend<{
   expectConsoleErrors: async ({ pageErrors }, provide) => {
     await provide((pattern) => pageErrors.expected.push(pattern));
   },
+  checkAccessibility: async ({ page }, provide) => {
+    await provide(async () => {
+      expect(await accessibilityProblems(page)).toEqual([]);
+    });
+  },
+  checkEndScreen: [true, { option: true }],
+  endScreenCheck: [
+    async ({ page, checkEndScreen, baseURL }, provide, testInfo) => {
+      await provide();
+      const passedSoFar = testInfo.status === testInfo.expectedStatus;
+      const onTheApp = !page.isClosed() && !!baseURL && page.url().startsWith(baseURL);
+      if (checkEndScreen && passedSoFar && onTheApp) {
+        expect(await accessibilityProblems(page)).toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/session/context';
 import { usePlatform } from '@/ui/platformContext';
-import { Card, palette } from '@/ui';
+import { Card, palette, RefreshableScrollView } from '@/ui';
 import { shownText } from '@/ui/shownText';
 import { useAppToast } from '@/ui/toast';
 
@@ -61,10 +61,11 @@ export function ContextSelection() {
   };
 
   return (
-    <ScrollView
+    <RefreshableScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
       testID="context"
     >
       <Card testID="context-current">
@@ -112,7 +113,7 @@ export function ContextSelection() {
           )}
         </Card>
       ) : null}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BlockValue } from '@/outbox/types';
-import { Button, CheckIcon, Chevron, Chip, TextButton, palette } from '@/ui';
+import { Button, CheckIcon, Chevron, Chip, TextButton, dialogName, palette } from '@/ui';
 
 import { fillColours } from './blocks/fillColours';
 import { textOf } from './blocks/textOf';
@@ -34,7 +34,12 @@ export function AllBlocks(props: AllBlocksProps) {
   const share = summary.total > 0 ? summary.done / summary.total : 0;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogName('All blocks')}
+    >
       <View style={[styles.screen, { paddingTop: insets.top }]} testID="all-blocks">
         <View style={styles.header}>
           <Pressable

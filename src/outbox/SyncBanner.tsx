@@ -13,6 +13,7 @@ import {
   type BannerState,
 } from './bannerState';
 import { useOutbox } from './context';
+import { contentWidth } from '@/ui/contentWidth';
 import { palette } from '@/ui/palette';
 
 const ShownStateContext = createContext<BannerState>('normal');
@@ -56,13 +57,14 @@ export function SyncBanner() {
   const content = bannerContent(shown, bannerCounts(byKey));
   if (!content) return null;
 
+  // The bar spans the window; its words line up with the capped content of a wide window.
   const body = (
-    <>
+    <View style={styles.row}>
       <Text style={styles.text} numberOfLines={1}>
         {content.text}
       </Text>
       {content.action ? <Text style={[styles.text, styles.action]}>{content.action}</Text> : null}
-    </>
+    </View>
   );
   const style = [styles.banner, { backgroundColor: BACKGROUNDS[content.tone] }];
   const href = content.href;
@@ -75,7 +77,7 @@ export function SyncBanner() {
   }
   return (
     <Pressable
-      style={style}
+      style={[style, styles.pressable]}
       onPress={() => router.push(href)}
       accessibilityRole="button"
       testID="sync-banner"
@@ -86,13 +88,17 @@ export function SyncBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  banner: { paddingVertical: 8 },
+  // A banner that leads somewhere is a control, and as tall as one.
+  pressable: { minHeight: 48, justifyContent: 'center' },
+  // Inside the capped width, so the words line up with the cards' edge, as on a phone.
+  row: {
+    ...contentWidth,
+    paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
   },
   text: { color: palette.white, fontSize: 14, fontWeight: '500', flexShrink: 1 },
   action: { textDecorationLine: 'underline', flexShrink: 0 },

@@ -19,17 +19,18 @@ import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
 
 export function createPlatform(): Platform {
+  const log = createConsoleLog();
   return {
     files: createWebFiles(),
     plainKv: createWebPlainKv(),
-    secureKv: createWebSecureKv(),
+    secureKv: createWebSecureKv({ log }),
     http: createFetchHttp(),
     timers: createSystemTimers(),
     uuid: webUuid,
     device: createWebDevice(),
     network: createWebNetwork(),
     appState: createRnAppState(),
-    log: createConsoleLog(),
+    log,
     ota: createWebOta(),
     opener: createWebOpener(),
     photos: createWebPhotos(),

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/ui';
+import { dialogName, palette } from '@/ui';
 
 const HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 
@@ -38,7 +38,13 @@ export function Onboarding({ webAppHost, onFinish }: { webAppHost: string; onFin
 
   return (
     // The system's back action closes the pages, as the close button does.
-    <Modal visible animationType="fade" onRequestClose={onFinish} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="fade"
+      onRequestClose={onFinish}
+      statusBarTranslucent
+      {...dialogName('Onboarding')}
+    >
       <View
         style={[styles.screen, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 32 }]}
         testID="onboarding"

@@ -83,13 +83,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    minHeight: 48,
     paddingLeft: 12,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.divider,
     backgroundColor: palette.white,
   },
-  input: { flex: 1, fontSize: 16, color: palette.text, paddingVertical: 10 },
+  // The field itself is the target, not only the box drawn around it.
+  input: { flex: 1, minHeight: 48, fontSize: 16, color: palette.text, paddingVertical: 10 },
   clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -155,7 +155,7 @@ describe('SignInPage form', () => {
     type('signin-email', 'robin@tarnwick.test');
     type('signin-password', 'secret');
     submit();
-    expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(await screen.findByText('Network error')).toBeTruthy();
     expect(session().status).toBe('signed_out');
   });
 

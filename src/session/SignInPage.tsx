@@ -10,15 +10,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button, Card, palette } from '@/ui';
+import { Button, Card, palette, SegmentedControl, type Segment } from '@/ui';
 
 import { ProviderPage } from './ProviderPage';
 import { SignInBackground } from './SignInBackground';
 import { useSignInForm, type SignInMode } from './useSignInForm';
 
-const SEGMENTS: { mode: SignInMode; label: string }[] = [
-  { mode: 'password', label: 'Password' },
-  { mode: 'azure', label: 'Azure SSO' },
+const SEGMENTS: Segment<SignInMode>[] = [
+  { value: 'password', label: 'Password', testID: 'signin-mode-password' },
+  { value: 'azure', label: 'Azure SSO', testID: 'signin-mode-azure' },
 ];
 
 export function SignInPage() {
@@ -47,32 +47,14 @@ export function SignInPage() {
               Sign in to Tarnwick
             </Text>
 
-            <View style={styles.switch} accessibilityRole="tablist">
-              {SEGMENTS.map((segment) => {
-                const selected = segment.mode === mode;
-                return (
-                  <Pressable
-                    key={segment.mode}
-                    onPress={() => form.setMode(segment.mode)}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
-                    style={[styles.segment, selected && styles.segmentSelected]}
-                    testID={`signin-mode-${segment.mode}`}
-                  >
-                    <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>
-                      {segment.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <SegmentedControl segments={SEGMENTS} value={mode} onChange={form.setMode} />
 
             <Text style={styles.label}>Email</Text>
             <TextInput
               value={form.email}
               onChangeText={form.setEmail}
               placeholder="Enter your email"
+              accessibilityLabel="Email"
               placeholderTextColor={palette.textMuted}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -91,11 +73,12 @@ export function SignInPage() {
                   value={form.password}
                   onChangeText={form.setPassword}
                   placeholder="Enter your password"
+                  accessibilityLabel="Password"
                   placeholderTextColor={palette.textMuted}
                   secureTextEntry
                   autoCapitalize="none"
                   autoCorrect={false}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   editable={!busy}
                   onSubmitEditing={() => void form.submit()}
@@ -147,23 +130,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: { gap: 12, width: '100%', maxWidth: 420, alignSelf: 'center', padding: 24 },
   title: { fontSize: 24, fontWeight: '700', color: palette.text, marginBottom: 4 },
-  switch: {
-    flexDirection: 'row',
-    backgroundColor: palette.screen,
-    borderRadius: 12,
-    padding: 4,
-  },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 9 },
-  segmentSelected: {
-    backgroundColor: palette.white,
-    shadowColor: palette.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
-  segmentLabel: { fontSize: 15, fontWeight: '600', color: palette.textMuted },
-  segmentLabelSelected: { color: palette.text },
   label: { fontSize: 14, fontWeight: '600', color: palette.greyDark, marginBottom: -6 },
   input: {
     height: 48,

@@ -60,16 +60,30 @@ function resolveSettings(source, dev) {
 }
 
 /**
- * A development build may talk to a server on this machine. Bundles made for release are not
- * development builds unless their profile says so (the demo and the browser tests say so).
- * @param {string | undefined} profile @param {string | undefined} nodeEnv @returns {boolean}
+ * A development build may talk to a server on this machine. Every build is one unless its
+ * profile says "release": `expo start`, `npm run web` and a plain `expo export` (which bundles
+ * with NODE_ENV "production") then need no setting at all.
+ * @param {string | undefined} profile @returns {boolean}
  */
-function isDevelopmentBuild(profile, nodeEnv) {
-  if (profile === 'development') return true;
+function isDevelopmentBuild(profile) {
   if (profile === 'release') return false;
-  if (profile)
-    throw new Error(`EXPO_PUBLIC_BUILD_PROFILE must be "development" or "release": ${profile}`);
-  return nodeEnv !== 'production';
+  if (!profile || profile === 'development') return true;
+  throw new Error(`EXPO_PUBLIC_BUILD_PROFILE must be "development" or "release": ${profile}`);
 }
 
-module.exports = { DEV_DEFAULT_DOMAIN, checkAddress, isDevelopmentBuild, resolveSettings };
+/**
+ * What a build prints when it falls back to the local reference server, or null when it does not.
+ * @param {SettingsSource} source @param {boolean} dev @returns {string | null}
+ */
+function defaultDomainNotice(source, dev) {
+  if (source.domain || !dev) return null;
+  return `EXPO_PUBLIC_TARNWICK_DOMAIN is not set: this development build talks to the reference server at ${DEV_DEFAULT_DOMAIN} (npm run server).`;
+}
+
+module.exports = {
+  DEV_DEFAULT_DOMAIN,
+  checkAddress,
+  defaultDomainNotice,
+  isDevelopmentBuild,
+  resolveSettings,
+};

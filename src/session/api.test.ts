@@ -100,12 +100,27 @@ describe('request against the reference server', () => {
       status: 401,
     });
     expect(active.store.getState().status).toBe('expired');
+  });
 
+  it('sends no signed-in call without a token: it fails at once and ends an active session', async () => {
     const signedOut = client();
-    const error = await failure(signedOut.api.request('/users/me'));
-    expect(error).toMatchObject({ code: 'unauthorized', status: 401 });
+    expect(await failure(signedOut.api.request('/users/me'))).toMatchObject({
+      code: 'unauthorized',
+      status: 0,
+      retryable: false,
+      message: 'Session expired',
+    });
     expect(signedOut.store.getState().status).toBe('signed_out');
-    expect(lastRequest().headers).not.toContain('authorization');
+
+    // An active session whose token is gone, as after a secure store that could not be read.
+    const tokenless = await signedIn();
+    tokenless.store.setState({ token: null });
+    expect(await failure(tokenless.api.request('/organizations'))).toMatchObject({
+      code: 'unauthorized',
+      message: 'Session expired',
+    });
+    expect(tokenless.store.getState().status).toBe('expired');
+    expect(server.records.requests).toEqual([]);
   });
 
   it('leaves the session alone on a 401 to a call without auth', async () => {
@@ -147,19 +162,29 @@ describe('request against the reference server', () => {
     const { api } = await signedIn();
     server.faults.add({ kind: 'drop', path: '/users/me' });
     const error = await failure(api.request('/users/me'));
-    expect(error).toMatchObject({ code: 'network', status: 0, retryable: true });
-    expect(error.message.length).toBeGreaterThan(0);
+    expect(error).toMatchObject({
+      code: 'network',
+      status: 0,
+      retryable: true,
+      message: 'Network error',
+    });
   });
 });
 
 describe('request at the transport edge', () => {
-  it('names a failure without a message "Network error"', async () => {
-    const { api } = client(async () => Promise.reject({}));
-    expect(await failure(api.request('/users/me'))).toMatchObject({
-      code: 'network',
-      message: 'Network error',
-    });
-  });
+  it.each([
+    ['the browser', new TypeError('Failed to fetch')],
+    ['the phone', new TypeError('Network request failed')],
+    ['a failure without a message', {}],
+  ])(
+    'words a transport failure of %s as "Network error", keeping it as the cause',
+    async (_, cause) => {
+      const { api } = client(async () => Promise.reject(cause));
+      const error = await failure(api.request('/users/me', { auth: false }));
+      expect(error).toMatchObject({ code: 'network', message: 'Network error' });
+      expect(error.cause).toBe(cause);
+    },
+  );
 
   it('counts a complete answer that comes after the timer as a timeout', async () => {
     const slow: HttpPort = () =>
@@ -167,7 +192,7 @@ describe('request at the transport edge', () => {
         setTimeout(() => resolve({ status: 200, text: async () => '{}' }), 60),
       );
     const { api } = client(slow);
-    expect(await failure(api.request('/users/me', { timeoutMs: 20 }))).toMatchObject({
+    expect(await failure(api.request('/users/me', { auth: false, timeoutMs: 20 }))).toMatchObject({
       code: 'timeout',
     });
   });

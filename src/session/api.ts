@@ -15,6 +15,10 @@ export type RequestOptions = {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+export const NETWORK_MESSAGE = 'Network error';
+/** A signed-in call made while the session holds no token. */
+export const NO_TOKEN_MESSAGE = 'Session expired';
+
 export type Request = <T = unknown>(path: string, options?: RequestOptions) => Promise<T>;
 
 export type ApiClient = { request: Request };
@@ -53,6 +57,12 @@ export function createApiClient({
     const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (json !== undefined) headers['Content-Type'] = 'application/json';
     const token = auth ? session.token() : null;
+    if (auth && !token) {
+      // Sent without a token it could only come back 401 with the server's own words; the
+      // session is no longer usable either way.
+      session.markExpired();
+      throw new ApiError('unauthorized', 0, NO_TOKEN_MESSAGE);
+    }
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const controller = new AbortController();
@@ -75,12 +85,9 @@ export function createApiClient({
       body = parseBody(await response.text());
     } catch (error) {
       if (timedOut) throw timeoutError(timeoutMs);
-      const message = (error as { message?: unknown })?.message;
-      throw new ApiError(
-        'network',
-        0,
-        typeof message === 'string' && message ? message : 'Network error',
-      );
+      // The platform's own words ("Failed to fetch", "Network request failed") mean nothing to
+      // the user; they stay on the error as its cause.
+      throw new ApiError('network', 0, NETWORK_MESSAGE, undefined, { cause: error });
     } finally {
       clearTimer(timer);
     }

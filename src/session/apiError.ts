@@ -19,8 +19,14 @@ export class ApiError extends Error {
   readonly body: unknown;
   readonly retryable: boolean;
 
-  constructor(code: ApiErrorCode, status: number, message: string, body?: unknown) {
-    super(message);
+  constructor(
+    code: ApiErrorCode,
+    status: number,
+    message: string,
+    body?: unknown,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;

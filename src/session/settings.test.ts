@@ -1,4 +1,4 @@
-import { isDevelopmentBuild, resolveSettings } from './addressRules';
+import { defaultDomainNotice, isDevelopmentBuild, resolveSettings } from './addressRules';
 
 describe('address settings', () => {
   it.each([
@@ -41,16 +41,21 @@ describe('address settings', () => {
 
 describe('build profile', () => {
   it.each([
-    [undefined, 'production', false],
-    [undefined, 'development', true],
-    [undefined, undefined, true],
-    ['development', 'production', true],
-    ['release', 'development', false],
-  ])('profile %s with NODE_ENV %s is a development build: %s', (profile, env, dev) => {
-    expect(isDevelopmentBuild(profile, env)).toBe(dev);
+    [undefined, true],
+    ['', true],
+    ['development', true],
+    ['release', false],
+  ])('profile %p is a development build: %s', (profile, dev) => {
+    expect(isDevelopmentBuild(profile)).toBe(dev);
   });
 
   it('refuses an unknown profile', () => {
-    expect(() => isDevelopmentBuild('staging', 'production')).toThrow(/BUILD_PROFILE/);
+    expect(() => isDevelopmentBuild('staging')).toThrow(/BUILD_PROFILE/);
+  });
+
+  it('says when a development build falls back to the local server, and only then', () => {
+    expect(defaultDomainNotice({}, true)).toContain('http://127.0.0.1:4000');
+    expect(defaultDomainNotice({ domain: 'http://127.0.0.1:4206' }, true)).toBeNull();
+    expect(defaultDomainNotice({}, false)).toBeNull();
   });
 });

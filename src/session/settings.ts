@@ -11,7 +11,7 @@ export const settings: AddressSettings = resolveSettings(
     manifestUrl: process.env.EXPO_PUBLIC_ANDROID_UPDATE_MANIFEST_URL,
     appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL,
   },
-  isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE, process.env.NODE_ENV),
+  isDevelopmentBuild(process.env.EXPO_PUBLIC_BUILD_PROFILE),
 );
 
 export const { TARNWICK_DOMAIN, API_BASE, ANDROID_UPDATE_MANIFEST_URL, APP_STORE_URL } = settings;

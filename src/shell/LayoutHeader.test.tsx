@@ -55,6 +55,12 @@ describe('LayoutHeader', () => {
     fireEvent.press(screen.getByText('clear'));
     expect(headerTitle()).toBe('Pump house');
   });
+
+  it('tells its own element that the stack cannot go back when the screen was opened first', async () => {
+    await activeSession(world.services);
+    renderApp(world.services, '/named', { named: NamedScreen });
+    expect(screen.getByText('own element, back: false')).toBeTruthy();
+  });
 });
 
 describe('ProfileMenu', () => {

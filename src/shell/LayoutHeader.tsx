@@ -6,29 +6,36 @@ import { SyncBanner } from '@/outbox/SyncBanner';
 
 import type { HeaderRight } from '@/ui/headerRight';
 import { ProfileMenu } from './ProfileMenu';
+import { contentWidth } from '@/ui/contentWidth';
 import { palette } from '@/ui/palette';
 
 export type LayoutHeaderProps = {
   title: string;
-  /** Set when the stack holding the screen can go back; never for a tab. */
+  /** What the back button does; a stack screen always has one, a tab never. */
   onBack?: () => void;
+  /** Whether the stack holding the screen can go back (else the back button leads Home). */
+  canGoBack?: boolean;
   /** The screen's own element for the right-hand side, in place of the profile menu. */
   headerRight?: HeaderRight;
 };
 
 /** The header of every screen that has one: back, title, profile menu, then the sync banner. */
-export function LayoutHeader({ title, onBack, headerRight }: LayoutHeaderProps) {
+export function LayoutHeader({
+  title,
+  onBack,
+  canGoBack = onBack !== undefined,
+  headerRight,
+}: LayoutHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]} testID="layout-header">
-      <View style={styles.row}>
+      <View style={[styles.row, styles.content]}>
         <View style={styles.side}>
           {onBack ? (
             <Pressable
               onPress={onBack}
               accessibilityRole="button"
               accessibilityLabel="Back"
-              hitSlop={8}
               style={styles.back}
               testID="header-back"
             >
@@ -40,7 +47,7 @@ export function LayoutHeader({ title, onBack, headerRight }: LayoutHeaderProps) 
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>
-          {headerRight ? headerRight({ canGoBack: onBack !== undefined }) : <ProfileMenu />}
+          {headerRight ? headerRight({ canGoBack }) : <ProfileMenu />}
         </View>
       </View>
       <SyncBanner />
@@ -55,8 +62,9 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.divider,
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  content: contentWidth,
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 18, fontWeight: '600', color: palette.text, textAlign: 'center' },
 });

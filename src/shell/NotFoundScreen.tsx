@@ -38,5 +38,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   text: { fontSize: 18, color: palette.text },
-  link: { fontSize: 16, color: palette.blue, fontWeight: '600', paddingVertical: 8 },
+  // 48 high to press: 20 of line and 14 above and below.
+  link: {
+    fontSize: 16,
+    lineHeight: 20,
+    color: palette.blue,
+    fontWeight: '600',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
 });

@@ -9,6 +9,8 @@ import { selectUpdateKind } from '@/updates/appUpdateStore';
 
 import { useSession } from '@/session/context';
 import { useUpdates } from '@/updates/context';
+import { contentWidth } from '@/ui/contentWidth';
+import { dialogName } from '@/ui/dialogName';
 import { palette } from '@/ui/palette';
 import { shownText } from '@/ui/shownText';
 
@@ -81,34 +83,43 @@ export function ProfileMenu() {
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={updateKind ? 'Profile menu, update available' : 'Profile menu'}
-        hitSlop={8}
         style={styles.button}
         testID="profile-menu-button"
       >
         <Ionicons name="person-circle-outline" size={28} color={palette.greyDark} />
         {updateKind ? <View style={styles.buttonDot} testID="profile-menu-dot" /> : null}
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={close}
+        {...dialogName('Profile menu')}
+      >
         <Pressable
           style={styles.backdrop}
           onPress={close}
           accessibilityLabel="Close menu"
           testID="profile-menu-backdrop"
         >
-          {/* Presses on the menu itself must not reach the backdrop. */}
-          <Pressable
-            style={[styles.menu, { marginTop: HEADER_ROW_HEIGHT + insets.top }]}
-            onPress={() => undefined}
-            testID="profile-menu"
-          >
-            <View style={styles.head}>
-              <Text style={styles.name}>{user ? shownText(user.name, '') : 'Not signed in'}</Text>
-              {email ? <Text style={styles.email}>{email}</Text> : null}
-            </View>
-            {rows.map((row, i) => (
-              <MenuRow key={row.label} {...row} last={i === rows.length - 1} />
-            ))}
-          </Pressable>
+          {/* Under the button, which sits at the right of the capped header row. */}
+          <View style={styles.anchor} pointerEvents="box-none">
+            {/* Presses on the menu itself must not reach the backdrop. */}
+            <Pressable
+              style={[styles.menu, { marginTop: HEADER_ROW_HEIGHT + insets.top }]}
+              onPress={() => undefined}
+              accessibilityRole="menu"
+              testID="profile-menu"
+            >
+              <View style={styles.head}>
+                <Text style={styles.name}>{user ? shownText(user.name, '') : 'Not signed in'}</Text>
+                {email ? <Text style={styles.email}>{email}</Text> : null}
+              </View>
+              {rows.map((row, i) => (
+                <MenuRow key={row.label} {...row} last={i === rows.length - 1} />
+              ))}
+            </Pressable>
+          </View>
         </Pressable>
       </Modal>
     </>
@@ -116,11 +127,11 @@ export function ProfileMenu() {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   buttonDot: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: 10,
+    right: 10,
     width: 10,
     height: 10,
     borderRadius: 5,
@@ -128,7 +139,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: palette.white,
   },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.15)', alignItems: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.15)' },
+  anchor: { ...contentWidth, alignItems: 'flex-end' },
   menu: {
     marginRight: 12,
     minWidth: 260,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
-import type { ColorValue } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ColorValue } from 'react-native';
 import { useStore } from 'zustand';
 
 import { selectIsOnline } from '@/session/sessionStore';
@@ -12,6 +12,7 @@ import { useCatalog } from '@/catalog/context';
 import { useSession } from '@/session/context';
 import { usePlatform } from '@/ui/platformContext';
 import { startTabsRefresh } from './tabsRefresh';
+import { CONTENT_MAX_WIDTH, contentWidth } from '@/ui/contentWidth';
 import { palette } from '@/ui/palette';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -30,6 +31,7 @@ export function TabsLayout() {
   const platform = usePlatform();
   const active = useStore(sessionStore, (s) => s.status === 'active');
   const online = useStore(sessionStore, selectIsOnline);
+  const { width } = useWindowDimensions();
 
   // Started again whenever either flag changes, so there is only ever one foreground listener.
   useEffect(
@@ -46,12 +48,19 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={({ children }) => (
+        <View style={styles.scene}>
+          <View style={styles.content}>{children}</View>
+        </View>
+      )}
       screenOptions={{
         header: ({ route, options }) => (
           <LayoutHeader title={options.title ?? route.name} headerRight={headerRightOf(options)} />
         ),
         tabBarActiveTintColor: palette.blue,
         tabBarInactiveTintColor: palette.textMuted,
+        // Wider windows centre the tab buttons over the capped content.
+        tabBarStyle: { paddingHorizontal: Math.max(0, (width - CONTENT_MAX_WIDTH) / 2) },
       }}
     >
       <Tabs.Screen
@@ -81,3 +90,9 @@ export function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // The header stays the window's width; what is under it is capped and centred.
+  scene: { flex: 1, backgroundColor: palette.screen },
+  content: { flex: 1, ...contentWidth },
+});

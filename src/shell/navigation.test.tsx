@@ -102,11 +102,20 @@ describe('session guards', () => {
 });
 
 describe('header', () => {
+  it('gives a stack screen opened with nothing beneath it a back button that leads Home', async () => {
+    await expiredSession(world.services);
+    renderApp(world.services, '/settings');
+    expect(headerTitle()).toBe('Settings');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen).toHavePathname('/');
+    expect(headerTitle()).toBe('Home');
+    expect(screen.queryByTestId('settings')).toBeNull();
+  });
+
   it('shows no back button on a tab, even with screens opened before the tabs', async () => {
     await expiredSession(world.services);
     renderApp(world.services, '/settings');
     expect(headerTitle()).toBe('Settings');
-    expect(backButton()).toBeNull();
     testRouter.navigate('/');
     expect(headerTitle()).toBe('Home');
     expect(backButton()).toBeNull();

@@ -12,7 +12,10 @@ export type ChipProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+// The touch area reaches this far beyond the drawn chip (at least 24 high) on every side, so it
+// is at least 48 high. Drawn as padding taken back by a negative margin rather than hitSlop, which the
+// browser build does not honour.
+export const CHIP_TOUCH_MARGIN = 12;
 
 /** A small rounded status label; with `onPress` it is a button with a wider touch area. */
 export function Chip({ tone, label, dot = true, onPress, testID, style }: ChipProps) {
@@ -37,24 +40,23 @@ export function Chip({ tone, label, dot = true, onPress, testID, style }: ChipPr
     );
   }
   return (
-    <Pressable
-      style={chipStyle}
-      onPress={onPress}
-      hitSlop={HIT_SLOP}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      {content}
-    </Pressable>
+    <View style={[styles.start, style]}>
+      <Pressable style={styles.touch} onPress={onPress} accessibilityRole="button" testID={testID}>
+        <View style={[styles.chip, { backgroundColor: colours.background }]}>{content}</View>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  start: { alignSelf: 'flex-start' },
+  touch: { padding: CHIP_TOUCH_MARGIN, margin: -CHIP_TOUCH_MARGIN },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 6,
+    minHeight: 24,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 999,

@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogContext, type Dialog, type DialogButton } from './dialog';
+import { dialogName } from './dialogName';
 import { palette } from './palette';
 
 /**
@@ -28,7 +29,13 @@ export function InAppDialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={show}>
       {children}
       {current ? (
-        <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={dismiss}
+          {...dialogName(current.title)}
+        >
           <View style={styles.backdrop}>
             <View
               style={styles.dialog}
@@ -83,6 +90,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: palette.text },
   message: { fontSize: 15, color: palette.greyDark },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },
 });

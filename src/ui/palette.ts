@@ -1,12 +1,13 @@
 /**
- * The app's one palette. Only the tone families and the two icon colours carry meaning. The
- * blue and red carry white words and stand as words on white, so both keep 4.5:1 against it.
+ * The app's one palette. Only the tone families and the two icon colours carry meaning. Text and
+ * controls stay at 4.5:1 or more against white and the screen grey: white on `blue` is 5.2:1,
+ * `red` on white 4.8:1, `textMuted` on the screen grey 5.4:1.
  */
 export const palette = {
   white: '#FFFFFF',
   screen: '#F3F4F6',
   text: '#111827',
-  textMuted: '#6B7280',
+  textMuted: '#5B6472',
   divider: '#E5E7EB',
   blue: '#2563EB',
   blueDark: '#1D4ED8',

@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('ToastService', () => {
-  it('colours success, danger and normal toasts, leaves "warning" its own, and keeps all of them', () => {
+  it('colours success, danger, normal and warning toasts, and keeps all of them', () => {
     runFramesByHand();
     const toast = renderService();
     // Shown within one frame; a duration of 0 keeps them open while the frames run.
@@ -68,7 +68,7 @@ describe('ToastService', () => {
     expect(background('Signed out')).toBe(TOAST_COLOURS.success);
     expect(background("Couldn't clear everything")).toBe(TOAST_COLOURS.danger);
     expect(background('Submission discarded')).toBe(TOAST_COLOURS.normal);
-    expect(Object.values(TOAST_COLOURS)).not.toContain(background('Check your connection'));
+    expect(background('Check your connection')).toBe(TOAST_COLOURS.warning);
   });
 
   it('keeps a toast 2 s unless given another duration, and a tap runs its action and closes it', () => {

@@ -1,10 +1,20 @@
 import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { ToastProvider, useToast } from 'react-native-toast-notifications';
 
+import { palette } from './palette';
+
 export const TOAST_DURATION_MS = 2000;
 
-/** "warning" keeps the toast service's own colour. */
-export const TOAST_COLOURS = { success: '#3B82F6', danger: '#EF4444', normal: '#4B5563' } as const;
+/**
+ * Blue, red, grey and orange, each dark enough for white text at 4.5:1: the lighter #3B82F6 and
+ * #EF4444, and the toast service's own orange, are not.
+ */
+export const TOAST_COLOURS = {
+  success: palette.blue,
+  danger: palette.red,
+  normal: palette.grey,
+  warning: '#C2410C',
+} as const;
 
 export type ToastType = 'success' | 'danger' | 'normal' | 'warning';
 
@@ -29,6 +39,7 @@ export function ToastService({ children }: { children: ReactNode }) {
       successColor={TOAST_COLOURS.success}
       dangerColor={TOAST_COLOURS.danger}
       normalColor={TOAST_COLOURS.normal}
+      warningColor={TOAST_COLOURS.warning}
     >
       <ToastBridge>{children}</ToastBridge>
     </ToastProvider>

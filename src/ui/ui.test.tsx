@@ -49,11 +49,10 @@ describe('Chip', () => {
     expect(style('dotted-dot').backgroundColor).toBe(chipTones.fail.dot);
     expect(screen.queryByTestId('plain-dot')).toBeNull();
     expect(screen.queryAllByRole('button')).toHaveLength(1);
-    expect(screen.getByRole('button').props.hitSlop).toEqual({
-      top: 10,
-      bottom: 10,
-      left: 10,
-      right: 10,
+    // Padding taken back by a margin: the browser has no hitSlop.
+    expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject({
+      padding: 12,
+      margin: -12,
     });
     fireEvent.press(screen.getByText('All sent'));
     expect(onPress).toHaveBeenCalledTimes(1);

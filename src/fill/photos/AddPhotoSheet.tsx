@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/ui';
+import { dialogName, palette } from '@/ui';
 
 type Props = {
   visible: boolean;
@@ -23,7 +23,13 @@ export function AddPhotoSheet({ visible, onClose, onTakePhoto, onChooseFromLibra
     action().finally(() => setBusy(false));
   };
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogName('Add photo')}
+    >
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
         <View

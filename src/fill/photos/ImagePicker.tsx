@@ -216,11 +216,12 @@ function Thumbnail({
         onPress={onRemove}
         accessibilityRole="button"
         accessibilityLabel={`Remove photo ${n}`}
-        hitSlop={12}
-        style={styles.badge}
+        style={styles.badgeTouch}
         testID={`${testID}-remove`}
       >
-        <Ionicons name="close" size={14} color={palette.white} accessible={false} />
+        <View style={styles.badge}>
+          <Ionicons name="close" size={14} color={palette.white} accessible={false} />
+        </View>
       </Pressable>
     </View>
   );
@@ -245,10 +246,18 @@ const styles = StyleSheet.create({
   thumbBox: { width: THUMB, height: THUMB },
   thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
   thumbEmpty: { backgroundColor: palette.divider },
-  badge: {
+  // The touch area is 48 around the drawn badge: drawn, not hitSlop, which the browser build
+  // does not honour.
+  badgeTouch: {
     position: 'absolute',
-    top: -8,
-    right: -8,
+    top: -20,
+    right: -20,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
     width: 24,
     height: 24,
     borderRadius: 12,

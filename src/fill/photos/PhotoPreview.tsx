@@ -1,7 +1,7 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { PixelSize } from '@/platform/photos/types';
-import { palette } from '@/ui';
+import { dialogName, palette } from '@/ui';
 
 import type { PickerImage } from './PickerImage';
 import { useDisplayUri } from './useDisplayUri';
@@ -27,7 +27,13 @@ export function PhotoPreview({ image, size, onClose, onRemove }: Props) {
   const frame = previewFrame(box, size);
   const display = useDisplayUri(image.uri);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName('Photo')}
+    >
       <View style={styles.layer} testID="photo-preview">
         <Pressable
           style={StyleSheet.absoluteFill}

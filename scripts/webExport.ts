@@ -1,0 +1,92 @@
+// The browser build: `expo export` for the web, then a service worker over the exported files,
+// so that after its first load the app starts without a network. `npm run export:web [dir]`.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+export const WORKER_FILE = 'sw.js';
+
+// The app has no icon of its own; without this the browser asks for /favicon.ico on every load,
+// which fails when offline.
+const NO_ICON = '<link rel="icon" href="data:," />';
+
+// Registered once the page has loaded, so fetching the files to keep never competes with the
+// app's own start. Every load also asks for a newer worker: the browser's own check may be put
+// off while pages come and go. A browser that refuses (no service workers, not a secure
+// context) just runs online.
+const REGISTER = `<script>
+if ('serviceWorker' in navigator) {
+  addEventListener('load', function () {
+    navigator.serviceWorker
+      .register('/${WORKER_FILE}')
+      .then(function (registration) {
+        return registration.update();
+      })
+      .catch(function (error) {
+        console.warn('Offline start is not available:', error);
+      });
+  });
+}
+</script>`;
+
+/**
+ * Precaches every exported file under a list of content revisions: a new build has a new worker,
+ * which fetches the new files, takes over at once and drops the old ones. Every navigation is
+ * answered with the app's one page (the router reads the path). Nothing else is routed, so calls
+ * to the web application always go to the network.
+ */
+export async function addOfflineWorker(dir: string): Promise<{ count: number; size: number }> {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(`.register('/${WORKER_FILE}')`)) {
+    const withIcon = html.includes('rel="icon"')
+      ? html
+      : html.replace('</head>', `${NO_ICON}\n</head>`);
+    writeFileSync(index, withIcon.replace('</body>', `${REGISTER}\n</body>`));
+  }
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // Replaces the default, which leaves out node_modules: the export keeps its fonts under
+    // assets/node_modules/.
+    globIgnores: [WORKER_FILE, 'metadata.json'],
+    swDest: join(dir, WORKER_FILE),
+    navigateFallback: '/index.html',
+    // The exported names carry a content hash already.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}[.@]/,
+    maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`the offline worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/** Exports the browser build into `dir` with the given build settings, worker included. */
+export async function exportWeb(dir: string, env: Record<string, string> = {}): Promise<void> {
+  // --clear: the bundler's cache would otherwise keep the server address of an earlier build.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'],
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', ...env } },
+  );
+  if (build.status !== 0) throw new Error('the web build failed');
+  await addOfflineWorker(dir);
+}
+
+if (require.main === module) {
+  const dir = process.argv[2] ?? 'dist-web';
+  exportWeb(dir).then(
+    () => console.info(`Browser build with offline start in ${dir}`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

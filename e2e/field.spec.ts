@@ -76,12 +76,28 @@ test('a round with photos on a slow link shows which photo is being sent', async
   request,
 }, testInfo) => {
   const { version, meter } = await startWith(page, request);
-  // Working at North Pumping Station, so the Rounds screen lists the round.
+  // Working at North Pumping Station, so the Rounds screen lists the round. The choice stays in
+  // this page: the demo user's remembered one on the server belongs to the context journeys.
+  const keptHere: string[] = [];
+  await page.route(/\/users\/\d+\/select_(organization|site)$/, (route) => {
+    if (route.request().method() === 'PATCH') keptHere.push(route.request().url());
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'PATCH',
+        'access-control-allow-headers': 'authorization, content-type, accept',
+      },
+      body: '{}',
+    });
+  });
   await page.getByTestId('profile-menu-button').click();
   await page.getByTestId('menu-context').click();
   await page.getByTestId('context-org-3').click();
   await page.getByTestId('context-site-12').click();
   await expect(page.getByTestId('context-current')).toContainText('North Pumping Station');
+  expect(keptHere.some((url) => url.endsWith('/select_site'))).toBe(true);
   await page.getByRole('button', { name: 'Back' }).click();
   // Each photo takes its time on the server, long enough to be seen on the way.
   await addFault(request, {

@@ -10,7 +10,11 @@ const config = {
   rootDir: root,
   preset: 'jest-expo',
   testMatch: ['<rootDir>/bench/fillKeystroke.bench.tsx'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // As in the screen tests: the native PDF renderer has no module under Jest.
+    '^react-native-pdf$': '<rootDir>/src/platform/pdf/__fixtures__/nativePdfStandIn.tsx',
+  },
   setupFiles: ['<rootDir>/bench/support/fiberCounter.js'],
   testTimeout: 120_000,
 };

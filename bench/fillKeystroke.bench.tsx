@@ -77,6 +77,18 @@ it('prints the cost of one keystroke and of opening a long round', async () => {
   print(
     `  rendered per keystroke (200 blocks): ${[...large.names].map(([n, c]) => `${n}×${c}`).join(', ')}`,
   );
+  // The lines `npm run bench` puts in its table.
+  const result = (name: string, value: number, floorValue: number, unit: string) =>
+    print(
+      `bench-result ${JSON.stringify({ name, value, unit, floor: 'the same keystroke in a 10-block round', floorValue, ratio: value / floorValue, aim: 1.2 })}`,
+    );
+  result('keystroke in a 200-block round: time', large.ms, small.ms, 'ms');
+  result(
+    'keystroke in a 200-block round: components rendered',
+    large.components,
+    small.components,
+    'components',
+  );
   const open = await coldOpen(200);
   print(
     `opening a 200-block round from a cold store (files written, start-up, first step shown): ${fmt(open)} ms`,

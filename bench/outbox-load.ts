@@ -88,7 +88,8 @@ function meta(index: number, key: string): SubmissionMeta {
     versionId: 1000 + roundId,
     roundId,
     roundName: `Round ${roundId} – boiler house, east wing`,
-    kind: index % 17 === 0 ? 'draft' : 'completed',
+    // A sent draft is removed with its delivery, so the sent ones are all completed rounds.
+    kind: index % 17 === 0 && status !== 'submitted' ? 'draft' : 'completed',
     status,
     startedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
     finishedAt:
@@ -239,6 +240,18 @@ async function main() {
           `  ${name.split(' ')[0].padEnd(8)} ${(value / floorRead).toFixed(2)}× the read floor, ` +
             `${(value / floorParse).toFixed(2)}× the parse floor`,
         );
+        // The line `npm run bench` puts in its table: the median against the parse floor.
+        if (label === 'median')
+          console.info(
+            `bench-result ${JSON.stringify({
+              name: `${name.split(' ')[0]} of ${SUBMISSIONS} submissions (median of ${RUNS})`,
+              value,
+              unit: 'ms',
+              floor: 'bare fs: readdir + readFile + JSON.parse of every meta.json',
+              floorValue: floorParse,
+              ratio: value / floorParse,
+            })}`,
+          );
       }
     }
   } finally {

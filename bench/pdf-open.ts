@@ -187,6 +187,9 @@ async function main() {
     console.info(
       `  ratio app / pdf.js alone (medians): ${(median(app) / median(alone)).toFixed(2)}`,
     );
+    console.info(
+      `bench-result ${JSON.stringify({ name: `open a ${PAGES}-page PDF to page 1 (median of ${RUNS})`, value: median(app), unit: 'ms', floor: 'pdf.js alone drawing page 1 from the same bytes (worker started, bytes read)', floorValue: median(alone), ratio: median(app) / median(alone), aim: 1.5 })}`,
+    );
   } finally {
     await server.close();
     web.close();

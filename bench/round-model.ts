@@ -85,6 +85,17 @@ function compare(name: string, subject: () => unknown, floorName: string, floor:
     `${name.padEnd(42)} ${median(subjectMs).toFixed(3).padStart(8)} ms | ` +
       `${floorName.padEnd(32)} ${median(floorMs).toFixed(3).padStart(8)} ms | ratio ${median(ratios).toFixed(2)}`,
   );
+  // The line `npm run bench` puts in its table.
+  console.info(
+    `bench-result ${JSON.stringify({
+      name,
+      value: median(subjectMs),
+      unit: 'ms',
+      floor: floorName,
+      floorValue: median(floorMs),
+      ratio: median(ratios),
+    })}`,
+  );
 }
 
 let sink = 0;

@@ -185,6 +185,9 @@ async function main() {
     console.info(`engine: ${engineMs.toFixed(0)} ms, peak RSS ${mb(enginePeak)}`);
     console.info(`floor (plain fetch loop): ${floorMs.toFixed(0)} ms, peak RSS ${mb(floorPeak)}`);
     console.info(`ratio engine / floor: ${(engineMs / floorMs).toFixed(2)}`);
+    console.info(
+      `bench-result ${JSON.stringify({ name: `delivery of ${SUBMISSIONS} submissions`, value: engineMs, unit: 'ms', floor: 'a plain fetch loop of the same requests; no disk work', floorValue: floorMs, ratio: engineMs / floorMs })}`,
+    );
   } finally {
     clearInterval(sampler);
     stop();

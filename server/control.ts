@@ -19,6 +19,7 @@ export type ControlApi = {
   issueToken(email: string, options?: { expiresInSec?: number }): string;
   setManifestVersionCode(versionCode: number, url?: string): void;
   setIdempotency(enabled: boolean): void;
+  setLogConflicts(enabled: boolean): void;
   setTokenLifetimeSec(seconds: number): void;
   publishRoundVersion(roundId: number, change?: PublishRoundChange): unknown;
   publishDocumentVersion(documentId: number, change?: PublishDocumentChange): unknown;
@@ -121,14 +122,18 @@ const routes: Route<ControlApi>[] = [
     pattern: '/settings',
     auth: false,
     handle(ctx, api) {
-      const { idempotency, tokenLifetimeSec } = body(ctx);
+      const { idempotency, logConflicts, tokenLifetimeSec } = body(ctx);
       if (idempotency !== undefined && typeof idempotency !== 'boolean') {
         throw new HttpError(422, 'idempotency must be a boolean');
+      }
+      if (logConflicts !== undefined && typeof logConflicts !== 'boolean') {
+        throw new HttpError(422, 'logConflicts must be a boolean');
       }
       if (tokenLifetimeSec !== undefined && typeof tokenLifetimeSec !== 'number') {
         throw new HttpError(422, 'tokenLifetimeSec must be a number');
       }
       if (idempotency !== undefined) api.setIdempotency(idempotency);
+      if (logConflicts !== undefined) api.setLogConflicts(logConflicts);
       if (tokenLifetimeSec !== undefined) api.setTokenLifetimeSec(tokenLifetimeSec);
       return json(200, { settings: api.settings() });
     },

@@ -5,6 +5,8 @@ import type { Account } from './types';
 /** What can change while the server runs, from tests or the control endpoint. */
 export type Settings = {
   idempotency: boolean;
+  /** Answer 409 to a second log of the same user, version and start time; true by default. */
+  logConflicts: boolean;
   tokenLifetimeSec: number;
   maxPhotoBytes: number;
   manifest: { versionCode: number; url: string };

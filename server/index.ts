@@ -9,7 +9,7 @@
  *   POST   /__control/faults             add a rule or a list of rules (see FaultRule) → { ids }
  *   DELETE /__control/faults[/{id}]      remove every rule, or one
  *   PUT    /__control/manifest           { versionCode, url? } of the update manifest
- *   PUT    /__control/settings           { idempotency?, tokenLifetimeSec? }
+ *   PUT    /__control/settings           { idempotency?, logConflicts?, tokenLifetimeSec? }
  *   POST   /__control/tokens             { email, expiresInSec? } → { token }
  *   POST   /__control/rounds/{id}/versions     publish a new round version { name?, description?, blocks? }
  *   POST   /__control/documents/{id}/versions  publish a new document version { pages? }
@@ -71,6 +71,11 @@ export type ServerOptions = {
   tokenLifetimeSec?: number;
   /** Honour Idempotency-Key on log creation and photo upload; true by default. */
   idempotency?: boolean;
+  /**
+   * Answer 409 to a second log of the same user, version and start time; true by default. Off,
+   * such a log is stored again, so only the Idempotency-Key keeps a resent log from doubling.
+   */
+  logConflicts?: boolean;
   /** HS256 signing secret; a random one per start when absent. */
   jwtSecret?: string;
   maxPhotoBytes?: number;
@@ -102,6 +107,7 @@ export type RunningServer = {
   issueToken(email: string, options?: { expiresInSec?: number }): string;
   setManifestVersionCode(versionCode: number, url?: string): void;
   setIdempotency(enabled: boolean): void;
+  setLogConflicts(enabled: boolean): void;
   setTokenLifetimeSec(seconds: number): void;
   publishRoundVersion(roundId: number, change?: PublishRoundChange): RoundVersion;
   publishDocumentVersion(
@@ -148,6 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = Date.now;
   const initialSettings = (): Settings => ({
     idempotency: options.idempotency ?? true,
+    logConflicts: options.logConflicts ?? true,
     tokenLifetimeSec: options.tokenLifetimeSec ?? DEFAULT_TOKEN_LIFETIME_SEC,
     maxPhotoBytes: options.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
     manifest: {
@@ -337,6 +344,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setIdempotency: (enabled) => {
       env.settings.idempotency = enabled;
     },
+    setLogConflicts: (enabled) => {
+      env.settings.logConflicts = enabled;
+    },
     setTokenLifetimeSec: (seconds) => {
       env.settings.tokenLifetimeSec = seconds;
     },
@@ -512,6 +522,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     issueToken,
     setManifestVersionCode,
     setIdempotency: controlApi.setIdempotency,
+    setLogConflicts: controlApi.setLogConflicts,
     setTokenLifetimeSec: controlApi.setTokenLifetimeSec,
     publishRoundVersion: (roundId, change) => env.state.publishRoundVersion(roundId, change),
     publishDocumentVersion,

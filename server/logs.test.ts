@@ -302,4 +302,17 @@ describe('Idempotency-Key', () => {
     await postPhoto(logId, body, headers);
     expect(server.records.photos).toHaveLength(2);
   });
+
+  test.each([
+    ['the key honoured, a resent log gets the first answer', true, 1],
+    ['the key ignored as well, a resent log is stored twice', false, 2],
+  ])('with the 409 rule off and %s', async (_name, idempotency, stored) => {
+    server.setLogConflicts(false);
+    server.setIdempotency(idempotency);
+    const headers = { 'idempotency-key': 'rule-off' };
+    const first = await postLog(makeLogPayload(version()), headers);
+    const again = await postLog(makeLogPayload(version()), headers);
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(server.records.logs).toHaveLength(stored);
+  });
 });

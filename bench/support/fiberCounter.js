@@ -13,7 +13,14 @@ const renders = { enabled: false, count: 0, names: new Map() };
 function nameOf(fiber) {
   const type = fiber.type;
   if (!type) return '?';
-  return type.displayName || type.name || type.render?.displayName || type.render?.name || type.type?.name || 'anonymous';
+  return (
+    type.displayName ||
+    type.name ||
+    type.render?.displayName ||
+    type.render?.name ||
+    type.type?.name ||
+    'anonymous'
+  );
 }
 
 function walk(next, prev) {

@@ -36,12 +36,14 @@ export const logRoutes: Route<Env>[] = [
       const payload = checkLogPayload(ctx.json(), version);
       const userId = ctx.account.user.id;
       // The same user starting the same version at the same moment is the same log sent again.
-      const existing = env.state.logs.find(
-        (log) =>
-          log.userId === userId &&
-          log.versionId === version.id &&
-          log.startTime === payload.log.start_time,
-      );
+      const existing =
+        env.settings.logConflicts &&
+        env.state.logs.find(
+          (log) =>
+            log.userId === userId &&
+            log.versionId === version.id &&
+            log.startTime === payload.log.start_time,
+        );
       if (existing)
         throw new HttpError(409, 'This log has already been received', { id: existing.id });
       const stored = env.state.addLog({

@@ -267,7 +267,7 @@ describe('downloadFile', () => {
     expect(await blobs()).toHaveLength(2);
   });
 
-  it.each(['../escape', 'a/b', 'a\\b', 'nul\0', '', '.', '..'])(
+  it.each(['../escape', 'a/b', 'a\\b', 'nul\0', '', '.', '..', '%2e%2e', 'a%2Fb'])(
     'refuses the file key %p before sending anything',
     async (key) => {
       const { downloads } = await build();

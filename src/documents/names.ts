@@ -2,6 +2,8 @@
 // the stored download list. Each is checked before it becomes part of a path or an address: a
 // value that could reach elsewhere is refused rather than cleaned up.
 
+import { percentDecoded } from '@/storage/paths';
+
 const SEPARATOR_OR_NUL = /[/\\\0]/;
 const DIGITS = /^[0-9]+$/;
 
@@ -20,14 +22,12 @@ export function wholeNumber(value: unknown, what: string): number {
   return number;
 }
 
+const isPlainText = (name: string) =>
+  name !== '' && name !== '.' && !name.includes('..') && !SEPARATOR_OR_NUL.test(name);
+
+/** One entry of its directory, as written and as the file layer decodes it ("%2f" is "/"). */
 export function isPlainName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name !== '.' &&
-    !name.includes('..') &&
-    !SEPARATOR_OR_NUL.test(name)
-  );
+  return typeof name === 'string' && isPlainText(name) && isPlainText(percentDecoded(name));
 }
 
 /** The key itself, or an error when it cannot be part of a document file's name. */

@@ -6,7 +6,7 @@ import { isAbsolute } from '@/storage/paths';
 
 import { failingAs } from './failure';
 import type { VersionMap } from './legacyCatalog';
-import { listOf, member, textOf } from './legacyData';
+import { listOf, member, textOf, shown } from './legacyData';
 import { bodyOf } from './legacyLog';
 import { isPlainEntry, safePhotoFileName, safeSubmissionKey } from './legacyNames';
 import type { Ledger } from './ledger';
@@ -62,7 +62,7 @@ async function photosOf(
         type: textOf(member(photo, 'type')) ?? 'image/jpeg',
         uploaded: uploaded.includes(uri),
       };
-      await failingAs(`photo ${String(uri)}`, async () => {
+      await failingAs(`photo ${shown(uri)}`, async () => {
         const problem = await problemOf(fs, uri);
         if (problem === null) {
           const target = outbox.photoUri(key, entry);
@@ -74,7 +74,7 @@ async function photosOf(
         }
         if (problem !== 'gone') {
           appLog.warn(
-            `[migrate v1] photo ${String(uri)} of submission ${key} ${problem}; it is carried as missing`,
+            `[migrate v1] photo ${shown(uri)} of submission ${key} ${problem}; it is carried as missing`,
           );
         }
         if (!entry.uploaded) entry.skipped = 'file_missing';
@@ -131,7 +131,7 @@ export async function carrySubmission(context: CarryContext, carried: Carried): 
   } as SubmissionMeta;
   if (!round) {
     context.log.warn(
-      `[migrate v1] submission ${key}: no round for version ${String(versionId)}; it syncs but can't be viewed`,
+      `[migrate v1] submission ${key}: no round for version ${shown(versionId)}; it syncs but can't be viewed`,
     );
   }
   await context.outbox.create(meta, bodyOf(log), round ?? null);

@@ -1,3 +1,5 @@
+import { shown } from './legacyData';
+
 const isErrorLike = (value: unknown): value is { message: string } =>
   typeof value === 'object' &&
   value !== null &&
@@ -6,7 +8,7 @@ const isErrorLike = (value: unknown): value is { message: string } =>
 /** "Couldn't migrate {what}: {reason}", the reason being the failure's own message. */
 export function migrationFailure(what: string, reason: unknown): Error {
   // Errors of the host's file layer may come from another realm, so no instanceof here.
-  const text = isErrorLike(reason) ? reason.message : String(reason);
+  const text = isErrorLike(reason) ? reason.message : shown(reason);
   const error = new Error(`Couldn't migrate ${what}: ${text}`);
   (error as { cause?: unknown }).cause = reason;
   return error;

@@ -10,7 +10,7 @@ import type { RoundVersion } from '@/outbox/types';
 import type { LogPort } from '@/platform/log/types';
 import type { FileStore } from '@/storage/fileStore';
 
-import { isObject, listOf, mapOf, member, type Obj } from './legacyData';
+import { isObject, listOf, mapOf, member, type Obj, shown } from './legacyData';
 import { skippingAs, type Ledger } from './ledger';
 
 /** The latest version of every old round by version id, downloaded or not. */
@@ -57,14 +57,14 @@ export async function migrateCatalog({
     const latest = latestOf(round);
     if (!latest) continue;
     const roundId = member(round, 'id');
-    await skippingAs(`round ${String(roundId ?? mapKey)}`, context, async () => {
+    await skippingAs(`round ${shown(roundId ?? mapKey)}`, context, async () => {
       const version = roundVersionOf(round, latest);
       versions.set(version.id, version);
-      const wanted = member(downloadedRounds, String(roundId));
+      const wanted = member(downloadedRounds, shown(roundId));
       // An older download is left behind: the round is offered for download again.
       if (wanted !== undefined && wanted === version.id) {
         await fs.writeText(versionPath(version.id), JSON.stringify(version));
-        downloaded[String(roundId)] = version.id;
+        downloaded[shown(roundId)] = version.id;
       }
     });
   }
@@ -73,7 +73,7 @@ export async function migrateCatalog({
     const roundsBySite: Record<string, CatalogRound[]> = {};
     for (const [siteId, ids] of Object.entries(mapOf(member(rounds, 'idsBySite')))) {
       roundsBySite[siteId] = listOf(ids).flatMap((id) => {
-        const round = member(data, String(id));
+        const round = member(data, shown(id));
         const latest = latestOf(round);
         if (!latest) return [];
         return [

@@ -99,3 +99,15 @@ export const textOf = (value: unknown): string | undefined =>
 
 export const numberOf = (value: unknown): number | undefined =>
   typeof value === 'number' ? value : undefined;
+
+/**
+ * The value as text for a message or a lookup, as `String` gives it; an old record such as
+ * `{"toString": 0}` makes `String` throw, and one bad entry must not stop the carry-over.
+ */
+export function shown(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

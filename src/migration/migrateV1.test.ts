@@ -890,6 +890,40 @@ describe('an entry that cannot be carried over', () => {
   });
 });
 
+describe('old values whose text form fails', () => {
+  // Found by fuzzing the old layout: String({ toString: 0 }) throws, which stopped the whole
+  // carry-over at every start.
+  it.each<[string, LegacyAppState]>([
+    [
+      'a queue id',
+      smallState({ pending: [{ toString: 0 } as never], inProgress: [{ toString: 0 } as never] }),
+    ],
+    [
+      'a failure record id',
+      smallState({ failed: [{ syncId: { toString: 0 } as never, terminal: false }] }),
+    ],
+    [
+      'a round id',
+      {
+        ...smallState(),
+        rounds: {
+          data: {
+            ...smallState().rounds!.data,
+            '6': { id: { toString: 0 } as never, name: 'R' },
+          },
+        },
+      },
+    ],
+  ])('skips %s and carries the rest', async (_name, state) => {
+    const world = await makeWorld();
+    await world.setAppState({ ...state, meta: { authToken: TOKEN } });
+    world.put('logs/good.json', openLog());
+    await world.run();
+    expect(world.list('submissions')).toEqual(['good']);
+    expect(world.exists(MARKER)).toBe(true);
+  });
+});
+
 describe('names and photo locations that need a safe form', () => {
   type Case = {
     state?: (world: World) => LegacyAppState;

@@ -1,17 +1,17 @@
 import type { FileStore } from '@/storage/fileStore';
 
 import { carrySubmission, type CarryContext } from './carrySubmission';
-import { listOf, member, numberOf, textOf } from './legacyData';
+import { listOf, member, numberOf, textOf, shown } from './legacyData';
 import { findLog, LOGS_DIR, parseLog } from './legacyLog';
 import { skippingAs } from './ledger';
 
 const SENDABLE = new Set(['POST_LOG', 'POST_DRAFT']);
 
 function keyOf(logKey: unknown, versionId: number | undefined): string {
-  if (typeof logKey === 'number') return String(logKey);
+  if (typeof logKey === 'number') return shown(logKey);
   const text = textOf(logKey);
   if (text !== undefined) return text;
-  if (versionId !== undefined) return String(versionId);
+  if (versionId !== undefined) return shown(versionId);
   throw new Error('no log key');
 }
 
@@ -28,7 +28,7 @@ export async function migrateSyncQueue(
   const data = member(sync, 'data');
   const failedList = listOf(member(sync, 'failed'));
   const failures = new Map<string, unknown>();
-  for (const failure of failedList) failures.set(String(member(failure, 'syncId')), failure);
+  for (const failure of failedList) failures.set(shown(member(failure, 'syncId')), failure);
 
   const syncIds = [
     ...listOf(member(sync, 'pending')),
@@ -38,11 +38,11 @@ export async function migrateSyncQueue(
   const reached = new Set<string>();
 
   for (const syncId of syncIds) {
-    const entry = member(data, String(syncId));
+    const entry = member(data, shown(syncId));
     const type = member(entry, 'type');
     if (typeof type !== 'string' || !SENDABLE.has(type)) continue;
 
-    await skippingAs(`sync ${String(syncId)}`, context, async () => {
+    await skippingAs(`sync ${shown(syncId)}`, context, async () => {
       const payload = member(entry, 'payload');
       const versionId =
         numberOf(member(payload, 'version_id')) ??
@@ -52,7 +52,7 @@ export async function migrateSyncQueue(
       const found = await findLog(
         context.fs,
         key,
-        versionId === undefined ? undefined : String(versionId),
+        versionId === undefined ? undefined : shown(versionId),
       );
       if (!found) throw new Error(`log file ${key} missing`);
       // Two entries can reach one file, one by its key and one by the version id: the log is
@@ -61,7 +61,7 @@ export async function migrateSyncQueue(
       reached.add(key);
       reached.add(found.name);
 
-      const failure = failures.get(String(syncId));
+      const failure = failures.get(shown(syncId));
       const terminal = Boolean(member(failure, 'terminal'));
       const entryMeta = member(entry, 'meta');
       const logId = member(entryMeta, 'logId');

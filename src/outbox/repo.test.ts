@@ -84,6 +84,25 @@ describe('creating and reading a submission', () => {
   });
 });
 
+describe('readBody', () => {
+  // Found by fuzzing body.json: a null among the values made opening the fill fail, and sending
+  // it failed at every attempt.
+  it.each([
+    [
+      'values that are not records',
+      { values: [null, 3, 'x', [], { blockId: 1 }] },
+      [{ blockId: 1 }],
+    ],
+    ['values that are not a list', { values: 'x' }, []],
+    ['no values', { values: undefined }, []],
+  ])('keeps only records of %s', async (_name, stored, values) => {
+    const o = await makeOutbox();
+    await o.repo.create(makeMeta({ key: 'a' }), makeBody());
+    o.put('submissions/a/body.json', JSON.stringify({ ...makeBody(), ...stored }));
+    expect((await o.repo.readBody('a'))!.values).toEqual(values);
+  });
+});
+
 describe('updateMeta', () => {
   it('removes a cleared field from meta.json and from the meta it returns', async () => {
     const o = await makeOutbox();
@@ -317,7 +336,22 @@ describe('loadAll', () => {
 });
 
 describe('names that could leave their directory', () => {
-  const hostile = ['', '.', '..', '../outside', 'a/b', 'a\\b', 'x..y', 'nul\u0000'];
+  // "%2e%2e" and "a%2fb" were found by the hostile-input check: the file layer decodes them
+  // into ".." and "a/b", and removing the submission "%2e%2e" removed the whole outbox.
+  const hostile = [
+    '',
+    '.',
+    '..',
+    '../outside',
+    'a/b',
+    'a\\b',
+    'x..y',
+    'nul\u0000',
+    '%2e%2e',
+    '%2E%2E',
+    'a%2fb',
+    '%00',
+  ];
 
   it.each(hostile)('refuses the key %j in every operation', async (key) => {
     const o = await makeOutbox();
@@ -380,5 +414,24 @@ describe('names that could leave their directory', () => {
     o.put('submissions/x..y/body.json', '{}');
     expect(await o.repo.loadAll()).toEqual([]);
     expect(o.list('submissions')).toEqual(['x..y']);
+  });
+
+  // Found by the fuzzing of meta.json: a load acted on the submission the key named (here it
+  // would remove it as a sent draft), or failed as a whole on a key too long for a path.
+  it.each([
+    ['another submission', 'b'],
+    ['a path too long for the phone', 'x'.repeat(3000)],
+    ['a place outside the outbox', '../outside'],
+  ])('leaves alone a meta whose key names %s', async (_what, key) => {
+    const o = await makeOutbox();
+    await o.repo.create(makeMeta({ key: 'b', status: 'queued' }), makeBody());
+    o.put(
+      'submissions/c/meta.json',
+      JSON.stringify(makeMeta({ key, status: 'submitted', kind: 'draft' })),
+    );
+    await o.state().load();
+    expect([...o.state().byKey.keys()]).toEqual(['b']);
+    expect(o.json('submissions/b/meta.json')).toMatchObject({ key: 'b', status: 'queued' });
+    expect(o.list('submissions')).toEqual(['b', 'c']);
   });
 });

@@ -10,7 +10,10 @@ export const SUBMISSIONS_DIR = 'submissions';
 export type MetaChange = (meta: SubmissionMeta) => SubmissionMeta;
 
 export interface OutboxRepo {
-  /** Every readable meta, in listing order; directories without one are removed. */
+  /**
+   * Every readable meta whose key is its directory's name, in listing order; directories without
+   * a meta are removed.
+   */
   loadAll(): Promise<SubmissionMeta[]>;
   readMeta(key: string): Promise<SubmissionMeta | null>;
   readBody(key: string): Promise<SubmissionBody | null>;
@@ -57,6 +60,9 @@ function photoPath(key: string, file: unknown): string {
 
 const photosOf = (meta: SubmissionMeta): PhotoEntry[] =>
   Array.isArray(meta.photos) ? meta.photos : [];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The submissions on disk, in the layout of one directory per key. */
 export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): OutboxRepo {
@@ -116,16 +122,27 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
         // Nothing the app writes has such a name; it is left alone rather than guessed at.
         if (!isPlainKey(name)) continue;
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
-        if (meta) metas.push(meta);
+        if (meta) {
+          // A meta that names another key is damaged: every later step goes by its key, and
+          // would change or remove that other submission. It is left where it is.
+          if (meta.key === name) metas.push(meta);
+          continue;
+        }
         // A leftover that cannot go now is tried again at the next load; it must never keep
         // the outbox from loading.
-        else await fs.remove(dirOf(name)).catch(() => undefined);
+        await fs.remove(dirOf(name)).catch(() => undefined);
       }
       return metas;
     },
 
     readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),
-    readBody: async (key) => readRecord<SubmissionBody>(bodyPath(key)),
+    async readBody(key) {
+      const body = await readRecord<SubmissionBody>(bodyPath(key));
+      // An entry of the values that is no record holds no answer, and every reader of the values
+      // (the fill screen, the log sent) would fail on it.
+      if (body) body.values = Array.isArray(body.values) ? body.values.filter(isObject) : [];
+      return body;
+    },
     readRound: async (key) => readRecord<RoundVersion>(roundPath(key)),
 
     async create(meta, body, round) {

@@ -3,6 +3,7 @@ import type { Request } from '@/session/api';
 import { isApiError } from '@/session/apiError';
 import { absoluteUri } from '@/storage/paths';
 
+import { idempotencyKeyHeader } from './idempotencyKey';
 import type { SubmissionBody, SubmissionMeta } from './types';
 
 export const PHOTO_TIMEOUT_MS = 90_000;
@@ -91,7 +92,7 @@ export type SyncApi = {
  */
 export function createSyncApi({ request, files }: { request: Request; files: FilesPort }): SyncApi {
   const keyHeader = (key?: string): Record<string, string> | undefined =>
-    key ? { 'Idempotency-Key': key } : undefined;
+    key ? { 'Idempotency-Key': idempotencyKeyHeader(key) } : undefined;
   return {
     async createLog(versionId, payload, idempotencyKey) {
       if (!Number.isInteger(versionId)) throw new Error(`not a version id: ${versionId}`);

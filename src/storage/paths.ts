@@ -24,3 +24,13 @@ export function tmpPath(path: string): string {
 export function partPath(path: string): string {
   return `${path}.tmp.part`;
 }
+
+/**
+ * The name as the phone's file layer reads it: file URIs have their %XX escapes decoded, so
+ * "%2e%2e" in a path is "..". A name checked to stay one entry must also be checked in this form.
+ */
+export function percentDecoded(name: string): string {
+  return name.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+}

@@ -109,11 +109,14 @@ describe('checkIos against a stand-in lookup service', () => {
     );
   });
 
-  test('an answer outside 2xx fails with its status', async () => {
-    const { checkIos } = lookup(500, 'oops');
-    await expect(checkIos('app.tarnwick.mobile', '1.0')).rejects.toThrow(
-      new Error('App Store lookup: HTTP 500'),
-    );
+  test.each([
+    ['an answer outside 2xx fails with its status', 500, 'oops', 'App Store lookup: HTTP 500'],
+    // Found by fuzzing: JSON's own SyntaxError came out instead of the app's error.
+    ['an empty 200 fails as a bad shape', 200, '', 'App Store lookup: bad shape'],
+    ['a 200 that is not JSON fails as a bad shape', 200, '<html>', 'App Store lookup: bad shape'],
+  ])('%s', async (_name, status, body, message) => {
+    const { checkIos } = lookup(status, body);
+    await expect(checkIos('app.tarnwick.mobile', '1.0')).rejects.toThrow(new Error(message));
   });
 
   test.each([

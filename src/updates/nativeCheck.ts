@@ -67,7 +67,12 @@ export function createNativeCheck({
       `${lookupUrl}${separator}bundleId=${encodeURIComponent(bundleId)}`,
     );
     if (status < 200 || status > 299) throw new Error(`App Store lookup: HTTP ${status}`);
-    const answer: unknown = JSON.parse(text);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new Error('App Store lookup: bad shape');
+    }
     const first = isObject(answer) && Array.isArray(answer.results) ? answer.results[0] : undefined;
     const storeVersion = isObject(first) ? first.version : undefined;
     if (typeof storeVersion !== 'string') return null;

@@ -125,8 +125,8 @@ export function createWebFiles(
       const parent = await dirAt(parts.slice(0, -1));
       const name = parts[parts.length - 1];
       try {
-        await parent.getFileHandle(name);
-        return { exists: true, isDirectory: false };
+        const handle = await parent.getFileHandle(name);
+        return { exists: true, isDirectory: false, size: (await handle.getFile()).size };
       } catch (error) {
         if (!isMissing(error)) throw error;
       }

@@ -79,6 +79,12 @@ test('the whole road: sign-on, downloads, an offline fill across a reload, deliv
   const level = blockId(walk, 'Water level');
   const spillway = blockId(walk, 'Spillway');
   const crest = blockId(walk, 'Crest remarks');
+  // Only what this run sends counts, should the server have taken Robin's rounds before.
+  const before = new Set((await serverRecords(request)).logs.map((l) => l.id));
+  const sentNow = async () => {
+    const records = await serverRecords(request);
+    return { ...records, logs: records.logs.filter((l) => !before.has(l.id)) };
+  };
 
   // 1. Single sign-on.
   await page.goto('/signin');
@@ -174,7 +180,7 @@ test('the whole road: sign-on, downloads, an offline fill across a reload, deliv
   await expect(page.getByText('Gauge board clean')).toBeVisible();
   await attachScreenshot(page, testInfo, '09-last-submission');
 
-  const afterDelivery = await serverRecords(request);
+  const afterDelivery = await sentNow();
   const walkLogs = afterDelivery.logs.filter((l) => l.versionId === walk.id);
   expect(walkLogs).toHaveLength(1);
   expect(walkLogs[0].status).toBe('completed');
@@ -231,7 +237,7 @@ test('the whole road: sign-on, downloads, an offline fill across a reload, deliv
   await expect(page.getByTestId('home-sent-today')).toContainText(GATE.name);
   await attachScreenshot(page, testInfo, '11-signed-in-again-sent');
 
-  const atEnd = await serverRecords(request);
+  const atEnd = await sentNow();
   const gateLogs = atEnd.logs.filter((l) => l.versionId === gate.id);
   expect(gateLogs).toHaveLength(1);
   expect(gateLogs[0].payload.log.notes).toBe('Gate checked after the walk');

@@ -161,6 +161,15 @@ test('the whole road: sign-on, downloads, an offline fill across a reload, deliv
   await expect(page.getByTestId(`fill-${VALVES.id}`)).toHaveCount(0);
   await expect(banner(page)).toContainText('Offline · 2 waiting');
   await attachScreenshot(page, testInfo, '07-offline-two-waiting');
+  // The document reads from the phone, listed on the Documents tab.
+  await openTab(page, 'documents');
+  const documentRow = page
+    .getByTestId('documents-site')
+    .getByRole('button', { name: 'Reservoir emergency plan' });
+  await documentRow.click();
+  await expect(page.getByTestId('document-page')).toHaveText('Page 1 of 2');
+  await expect(page.getByTestId('pdf-page-1').locator('canvas[data-drawn="true"]')).toBeVisible();
+  await attachScreenshot(page, testInfo, '07b-document-offline');
 
   // 7. Online again: both leave.
   await context.setOffline(false);

@@ -67,6 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-updates',
     // Packaging options for the native PDF renderer's libraries on Android.
     '@config-plugins/react-native-pdf',
+    // iOS lets the app run its delivery task only when Info.plist names it.
+    'expo-background-task',
   ],
   experiments: {
     typedRoutes: false,

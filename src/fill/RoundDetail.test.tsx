@@ -143,7 +143,9 @@ describe('a submission that changes while it is shown', () => {
     fireEvent.press(screen.getByText('Discard'));
     expect(dialogs.last()).toMatchObject({
       title: 'Discard this submission?',
-      message: 'Its values and photos are removed from this phone and never reach the server.',
+      message:
+        'Its values and photos are removed from this phone and never reach the server.\n\n' +
+        'It was never exported, so no copy of it is kept anywhere.',
       buttons: ['Keep', 'Discard'],
     });
     await dialogs.last().press('Discard');

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOutbox } from '@/outbox/context';
+import { DeliveryProgress } from '@/outbox/DeliveryProgress';
+import { useExportActions } from '@/outbox/export/useExportActions';
 import type { SubmissionMeta } from '@/outbox/types';
 import { Button, Card, Chip, TextButton, palette, type ChipTone } from '@/ui';
-import { useDialog } from '@/ui/dialog';
 import { usePlatform } from '@/ui/platformContext';
 import { formatRelativeTime } from '@/ui/time';
 
@@ -57,7 +58,7 @@ export function sentLine(
 export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
   const { outboxStore } = useOutbox();
   const { log } = usePlatform();
-  const dialog = useDialog();
+  const { exportSubmission, confirmDiscard } = useExportActions();
   const goBack = useGoBack();
   const texts = statusCardTexts(meta);
   const retryable = meta.status === 'failed' && meta.error?.terminal !== true;
@@ -70,21 +71,14 @@ export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
       .catch((error) => log.error('Failed to retry submission:', error));
 
   const confirmDismiss = () =>
-    dialog({
-      title: 'Discard this submission?',
+    confirmDiscard({
+      key: meta.key,
       message: 'Its values and photos are removed from this phone and never reach the server.',
-      buttons: [
-        { text: 'Keep', style: 'cancel' },
-        {
-          text: 'Discard',
-          style: 'destructive',
-          onPress: () =>
-            outboxStore
-              .getState()
-              .dismiss(meta.key)
-              .catch((error) => log.error('Failed to discard submission:', error)),
-        },
-      ],
+      onDiscard: () =>
+        void outboxStore
+          .getState()
+          .dismiss(meta.key)
+          .catch((error) => log.error('Failed to discard submission:', error)),
     });
 
   return (
@@ -98,6 +92,7 @@ export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
         <Text style={[styles.text, texts.failed && styles.failText]} testID="status-text">
           {texts.text}
         </Text>
+        <DeliveryProgress meta={meta} testID="status-progress" />
         {line ? (
           <Text style={styles.line} testID="status-line">
             {line}
@@ -119,6 +114,11 @@ export function SubmissionStatusCard({ meta }: { meta: SubmissionMeta }) {
             {retryable ? (
               <TextButton label="Back to rounds" onPress={goBack} testID="status-back-link" />
             ) : null}
+            <TextButton
+              label="Export"
+              onPress={() => void exportSubmission(meta.key)}
+              testID="status-export"
+            />
             <TextButton label="Discard" onPress={confirmDismiss} danger testID="status-discard" />
           </View>
         ) : null}

@@ -1,6 +1,10 @@
 import { createServiceContext } from '@/ui/serviceContext';
 
+import type { BackgroundDelivery } from './background/backgroundDelivery';
 import type { SyncEngine } from './engine';
+import type { SubmissionExport } from './export/submissionExport';
+import type { StorageGuard } from './space/storageGuard';
+import type { SpaceReporter } from './space/submissionSpace';
 import type { OutboxRepo } from './repo';
 import type { OutboxStore } from './store';
 
@@ -8,6 +12,10 @@ export type OutboxServices = {
   outboxStore: OutboxStore;
   outboxRepo: OutboxRepo;
   syncEngine: SyncEngine;
+  submissionExport: SubmissionExport;
+  storageGuard: StorageGuard;
+  spaceReport: SpaceReporter;
+  backgroundDelivery: BackgroundDelivery;
 };
 
 export const [OutboxProvider, useOutbox] = createServiceContext<OutboxServices>('useOutbox');

@@ -11,6 +11,8 @@ export type SyncEngine = {
   start(): Promise<void>;
   stop(): void;
   kick(reason: string): void;
+  /** Resolves once no pass is under way, the passes asked for meanwhile included. */
+  settled(): Promise<void>;
 };
 
 export type EngineOptions = {
@@ -66,6 +68,7 @@ export function createEngine({
   let running = false;
   let rerunRequested = false;
   let retryTimer: TimerHandle | null = null;
+  let current: Promise<void> = Promise.resolve();
 
   const ready = () => !stopped && session.isActive() && session.isOnline();
 
@@ -277,6 +280,8 @@ export function createEngine({
       return;
     }
     running = true;
+    let passDone!: () => void;
+    current = new Promise<void>((resolve) => (passDone = resolve));
     try {
       do {
         rerunRequested = false;
@@ -296,6 +301,8 @@ export function createEngine({
       } while (rerunRequested && !stopped);
     } finally {
       running = false;
+      // Its waiters run after this block, so they see the retry timer armed.
+      passDone();
       armRetryTimer();
     }
   }
@@ -319,5 +326,6 @@ export function createEngine({
       log(`kick: ${reason}`);
       if (started) void run();
     },
+    settled: () => current,
   };
 }

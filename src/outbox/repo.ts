@@ -179,7 +179,14 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
           type,
           uploaded: false,
         };
-        await fs.copy(sourcePath, photoPath(key, entry.file));
+        const target = photoPath(key, entry.file);
+        try {
+          await fs.copy(sourcePath, target);
+        } catch (error) {
+          // A copy cut short, as on a full phone, must not stay behind as half a photo.
+          await fs.remove(target).catch(() => undefined);
+          throw error;
+        }
         await writeMeta(key, { ...meta, photos: [...photosOf(meta), entry] });
         return entry;
       });

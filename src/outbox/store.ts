@@ -74,6 +74,8 @@ export type OutboxStoreOptions = Pick<TimersPort, 'setTimer' | 'clearTimer'> & {
   debounceMs?: number;
   /** Where clean-up failures go; a clean-up that fails is tried again at the next load. */
   log?: LogPort;
+  /** Asked before a photo is stored (it may refuse) and before a fill starts (it only warns). */
+  guard?: { beforePhoto(): Promise<void>; beforeFill(): Promise<void> };
 };
 
 export class OutboxBlockedError extends Error {
@@ -124,6 +126,7 @@ export function createOutboxStore({
   now = () => Date.now(),
   debounceMs = BODY_WRITE_DELAY_MS,
   log,
+  guard,
 }: OutboxStoreOptions): OutboxStore {
   const isoNow = () => new Date(now()).toISOString();
 
@@ -266,6 +269,8 @@ export function createOutboxStore({
 
       startFill: (version, userId) =>
         startQueue('start', async () => {
+          // A warning only, and not waited for: starting must not hang on the platform.
+          guard?.beforeFill().catch((error: unknown) => log?.warn('Space check failed:', error));
           await writer.flush();
           const blocking = [...get().byKey.values()].find(
             (meta) => meta.versionId === version.id && isUnsubmitted(meta),
@@ -358,6 +363,7 @@ export function createOutboxStore({
       async addPhoto(blockId, sourcePath, name, type) {
         const draft = get().draft;
         if (!draft) throw new Error('no open fill');
+        await guard?.beforePhoto();
         const entry = await repo.addPhoto(draft.key, sourcePath, blockId, name, type);
         await readBack(draft.key);
         return entry;

@@ -2,6 +2,7 @@ import { Platform as RnPlatform } from 'react-native';
 
 import { createNativeAlert } from './alert/alert.native';
 import { createRnAppState } from './appState/appState.rn';
+import { createNativeBackgroundTask } from './backgroundTask/backgroundTask.native';
 import { createNativeDevice } from './device/device.native';
 import { createNativeFiles } from './files/files.native';
 import { createFetchHttp } from './http/fetchHttp';
@@ -12,6 +13,8 @@ import { createConsoleLog } from './log/consoleLog';
 import { createNativeNetwork } from './network/network.native';
 import { createNativeOta } from './ota/ota.native';
 import { createNativePhotos } from './photos/photos.native';
+import { createNativeShare } from './share/share.native';
+import { createNativeSpace } from './space/space.native';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { nativeUuid } from './uuid/uuid.native';
@@ -31,6 +34,9 @@ export function createPlatform(): Platform {
     ota: createNativeOta(),
     opener: createNativeOpener(),
     photos: createNativePhotos(),
+    share: createNativeShare(),
+    space: createNativeSpace(),
+    backgroundTask: createNativeBackgroundTask(),
     alert: createNativeAlert(),
     // Leaving the foreground writes the open fill (the sync triggers); the process lives on.
     leaveJournal: null,

@@ -1,5 +1,6 @@
 import { createWebAlert } from './alert/alert.web';
 import { createRnAppState } from './appState/appState.rn';
+import { createWebBackgroundTask } from './backgroundTask/backgroundTask.web';
 import { createWebDevice } from './device/device.web';
 import { createWebFiles } from './files/files.web';
 import { createFetchHttp } from './http/fetchHttp';
@@ -11,6 +12,8 @@ import { createConsoleLog } from './log/consoleLog';
 import { createWebNetwork } from './network/network.web';
 import { createWebOta } from './ota/ota.web';
 import { createWebPhotos } from './photos/photos.web';
+import { createWebShare } from './share/share.web';
+import { createWebSpace } from './space/space.web';
 import { createSystemTimers } from './timers/timers';
 import type { Platform } from './types';
 import { webUuid } from './uuid/uuid.web';
@@ -31,6 +34,9 @@ export function createPlatform(): Platform {
     ota: createWebOta(),
     opener: createWebOpener(),
     photos: createWebPhotos(),
+    share: createWebShare(),
+    space: createWebSpace(),
+    backgroundTask: createWebBackgroundTask(),
     alert: createWebAlert(),
     leaveJournal: createWebLeaveJournal(),
     os: 'web',

@@ -1,5 +1,6 @@
 import type { AlertPort } from './alert/types';
 import type { AppStatePort } from './appState/types';
+import type { BackgroundTaskPort } from './backgroundTask/types';
 import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
@@ -10,6 +11,8 @@ import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OtaPort } from './ota/types';
 import type { PhotosPort } from './photos/types';
+import type { SharePort } from './share/types';
+import type { SpacePort } from './space/types';
 import type { TimersPort } from './timers/types';
 import type { UuidPort } from './uuid/types';
 
@@ -30,6 +33,10 @@ export type Platform = {
   alert: AlertPort;
   /** Camera, photo library, image manipulator and image size. */
   photos: PhotosPort;
+  /** The share sheet on the phone, a download in the browser. */
+  share: SharePort;
+  space: SpacePort;
+  backgroundTask: BackgroundTaskPort;
   /** Where the open fill's last changes outlive a page that goes away; none on the phone. */
   leaveJournal: LeaveJournalPort | null;
   /** Which kind of build this is; logic receives it instead of asking the platform. */
@@ -41,6 +48,7 @@ export type PlatformOs = 'android' | 'ios' | 'web';
 export type {
   AlertPort,
   AppStatePort,
+  BackgroundTaskPort,
   DevicePort,
   FilesPort,
   HttpPort,
@@ -51,6 +59,8 @@ export type {
   OpenerPort,
   OtaPort,
   PhotosPort,
+  SharePort,
+  SpacePort,
   TimersPort,
   UuidPort,
 };

@@ -12,10 +12,11 @@ export type FailedRowProps = {
   last: boolean;
   onRetry: () => void;
   onDiscard: () => void;
+  onExport: () => void;
 };
 
 /** One submission whose sending failed: what went wrong, what it means, what can be done. */
-export function FailedRow({ meta, now, last, onRetry, onDiscard }: FailedRowProps) {
+export function FailedRow({ meta, now, last, onRetry, onDiscard, onExport }: FailedRowProps) {
   const terminal = meta.error?.terminal === true;
   const explanation = explanationFor(meta.error?.code);
   const info = failedInfoLine(meta, now);
@@ -37,6 +38,7 @@ export function FailedRow({ meta, now, last, onRetry, onDiscard }: FailedRowProp
         {terminal ? null : (
           <TextButton label="Retry sync" onPress={onRetry} testID={`${testID}-retry`} />
         )}
+        <TextButton label="Export" onPress={onExport} testID={`${testID}-export`} />
         <TextButton label="Discard" danger onPress={onDiscard} testID={`${testID}-discard`} />
       </View>
     </View>

@@ -6,6 +6,8 @@ import { useStore } from 'zustand';
 import type { CatalogRound } from '@/catalog/types';
 import { useFillProgress } from '@/fill/lookups';
 import { useOutbox } from '@/outbox/context';
+import { DeliveryProgress } from '@/outbox/DeliveryProgress';
+import { useExportActions } from '@/outbox/export/useExportActions';
 import { Button, Card, Chip, TextButton, palette } from '@/ui';
 import { shownText } from '@/ui/shownText';
 import { useDialog } from '@/ui/dialog';
@@ -37,6 +39,7 @@ export function RoundCard({
   const dialog = useDialog();
   const { log } = usePlatform();
   const { outboxStore } = useOutbox();
+  const { exportSubmission, confirmDiscard } = useExportActions();
   const byKey = useStore(outboxStore, (s) => s.byKey);
   const view = useMemo(
     () => roundCardView(byKey, round, current, now),
@@ -77,21 +80,14 @@ export function RoundCard({
   };
   const discard = () => {
     const key = view.shown!.key;
-    dialog({
-      title: 'Discard this submission?',
+    confirmDiscard({
+      key,
       message: 'Its values and photos are removed from this phone and never reach the server.',
-      buttons: [
-        { text: 'Keep', style: 'cancel' },
-        {
-          text: 'Discard',
-          style: 'destructive',
-          onPress: () =>
-            void outboxStore
-              .getState()
-              .dismiss(key)
-              .catch((error: unknown) => log.error('Failed to discard submission:', error)),
-        },
-      ],
+      onDiscard: () =>
+        void outboxStore
+          .getState()
+          .dismiss(key)
+          .catch((error: unknown) => log.error('Failed to discard submission:', error)),
     });
   };
 
@@ -161,15 +157,22 @@ export function RoundCard({
           />
         );
       case 'discard':
-        return (
+        // Whatever can be discarded can be kept as a file first.
+        return [
+          <TextButton
+            key="export"
+            label="Export"
+            onPress={() => void exportSubmission(view.shown!.key)}
+            testID={`${testID}-export`}
+          />,
           <TextButton
             key={action}
             label="Discard"
             danger
             onPress={discard}
             testID={`${testID}-discard`}
-          />
-        );
+          />,
+        ];
     }
   };
 
@@ -199,6 +202,7 @@ export function RoundCard({
           <ProgressRing done={progress.done} total={progress.total} />
         ) : null}
       </View>
+      {view.shown ? <DeliveryProgress meta={view.shown} testID={`${testID}-progress`} /> : null}
       {main}
       {view.secondary.length > 0 ? (
         <View style={styles.secondary}>{view.secondary.map(secondary)}</View>

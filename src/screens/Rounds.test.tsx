@@ -5,9 +5,13 @@ import { startServer, type RunningServer } from '../../server/index';
 
 import { render } from '@testing-library/react-native';
 
+import { unzipSync } from 'fflate';
+
 import { isCompletable } from '@/fill/model';
+import { NEVER_EXPORTED } from '@/outbox/export/exportTexts';
 import type { Block } from '@/fill/types';
 import type { RoundVersion } from '@/outbox/types';
+import type { createRecordingShare } from '@/platform/node';
 import { createSignInApi } from '@/session/signIn';
 import { makeShellServices, renderApp, type ShellWorld } from '@/shell/__fixtures__/shellServices';
 
@@ -201,8 +205,20 @@ describe('Rounds', () => {
     fireEvent.press(card(101).getByText('Discard'));
     expect(dialogs.last()).toMatchObject({
       title: 'Discard this submission?',
-      message: 'Its values and photos are removed from this phone and never reach the server.',
+      message: `Its values and photos are removed from this phone and never reach the server.\n\n${NEVER_EXPORTED}`,
     });
+    await dialogs.last().press('Keep');
+    // Exported, it is no longer the only copy, and the question says nothing more.
+    fireEvent.press(card(101).getByText('Export'));
+    expect(await screen.findByText('Submission exported')).toBeTruthy();
+    const shared = (world.services.platform.share as ReturnType<typeof createRecordingShare>)
+      .shared;
+    expect(shared.map((f) => f.mimeType)).toEqual(['application/zip']);
+    expect(Object.keys(unzipSync(shared[0].bytes))).toContain(`meta.json`);
+    fireEvent.press(card(101).getByText('Discard'));
+    expect(dialogs.last().message).toBe(
+      'Its values and photos are removed from this phone and never reach the server.',
+    );
     await dialogs.last().press('Keep');
     fireEvent.press(card(101).getByText('Retry sync'));
     expect(await card(101).findByText('Waiting to sync')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { queueSubmission, startSubmission } from '@/outbox/__fixtures__/submissions';
+import { NEVER_EXPORTED } from '@/outbox/export/exportTexts';
 import type { SubmissionError } from '@/outbox/types';
 import {
   activeSession,
@@ -115,7 +116,7 @@ describe('Settings: sync problems', () => {
     fireEvent.press(within(screen.getByTestId(`failed-${other.key}`)).getByText('Discard'));
     expect(dialogs.last()).toMatchObject({
       title: 'Discard this submission?',
-      message: 'Chlorine dosing check is removed from this phone and never reaches the server.',
+      message: `Chlorine dosing check is removed from this phone and never reaches the server.\n\n${NEVER_EXPORTED}`,
       buttons: [
         ['Keep', 'cancel'],
         ['Discard', 'destructive'],

@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { useCatalog } from '@/catalog/context';
 import { useDocuments } from '@/documents/context';
 import { useOutbox } from '@/outbox/context';
+import { useExportActions } from '@/outbox/export/useExportActions';
 import { MAX_ATTEMPTS } from '@/outbox/retry';
 import type { SubmissionMeta } from '@/outbox/types';
 import { useSession } from '@/session/context';
@@ -17,10 +18,12 @@ import { usePlatform } from '@/ui/platformContext';
 import { counted } from '@/ui/plural';
 import { useAppToast } from '@/ui/toast';
 
+import { BackgroundCard } from './BackgroundCard';
 import { clearDevice } from './clearDevice';
 import { FailedRow } from './FailedRow';
 import { screenStyles } from './screenStyles';
 import { SettingsItem } from './SettingsItem';
+import { StorageCard } from './StorageCard';
 import { settingsCounts, versionText } from './settingsRules';
 import { useNow } from './useNow';
 
@@ -46,6 +49,8 @@ export function SettingsScreen() {
         <SyncProblems failed={counts.failed} retryable={counts.retryable} />
       ) : null}
       <AccountCard waiting={counts.waiting} />
+      <StorageCard />
+      <BackgroundCard />
       <DeviceCard unsent={counts.unsent} />
       <Text style={styles.version} testID="settings-version">{`Version ${version}`}</Text>
     </ScrollView>
@@ -62,7 +67,7 @@ function SyncProblems({
   const { outboxStore } = useOutbox();
   const { log } = usePlatform();
   const toast = useAppToast();
-  const dialog = useDialog();
+  const { exportSubmission, confirmDiscard } = useExportActions();
   const now = useNow();
 
   // A toast says only what happened: a retry the outbox refused is logged, not announced.
@@ -84,24 +89,17 @@ function SyncProblems({
     if (await retryOne(key)) toast?.show('Retrying sync', { type: 'success' });
   };
   const discard = (meta: SubmissionMeta) =>
-    dialog({
-      title: 'Discard this submission?',
+    confirmDiscard({
+      key: meta.key,
       message: `${meta.roundName} is removed from this phone and never reaches the server.`,
-      buttons: [
-        { text: 'Keep', style: 'cancel' },
-        {
-          text: 'Discard',
-          style: 'destructive',
-          onPress: () =>
-            void outboxStore
-              .getState()
-              .dismiss(meta.key)
-              .then(
-                () => toast?.show('Submission discarded', { type: 'normal' }),
-                (error: unknown) => log.error('Dismiss failed:', error),
-              ),
-        },
-      ],
+      onDiscard: () =>
+        void outboxStore
+          .getState()
+          .dismiss(meta.key)
+          .then(
+            () => toast?.show('Submission discarded', { type: 'normal' }),
+            (error: unknown) => log.error('Dismiss failed:', error),
+          ),
     });
 
   return (
@@ -124,6 +122,7 @@ function SyncProblems({
           last={i === failed.length - 1}
           onRetry={() => void retry(meta.key)}
           onDiscard={() => discard(meta)}
+          onExport={() => void exportSubmission(meta.key)}
         />
       ))}
       <Text style={styles.note}>

@@ -1,5 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SpaceToasts } from '@/outbox/space/SpaceToasts';
 import { SyncBannerProvider } from '@/outbox/SyncBanner';
 import { UpdateToast } from '@/updates/UpdateToast';
 
@@ -19,6 +20,7 @@ export function AppShell({ services }: { services: Services }) {
           <DialogHost>
             <SyncBannerProvider>
               <UpdateToast />
+              <SpaceToasts />
               <ErrorBoundary>
                 <AppStack />
               </ErrorBoundary>

@@ -33,6 +33,10 @@ export function ServicesProvider({
               outboxStore: s.outboxStore,
               outboxRepo: s.outboxRepo,
               syncEngine: s.syncEngine,
+              submissionExport: s.submissionExport,
+              storageGuard: s.storageGuard,
+              spaceReport: s.spaceReport,
+              backgroundDelivery: s.backgroundDelivery,
             }}
           >
             <DocumentsProvider

@@ -5,12 +5,20 @@ import { createDocumentDownloads } from '@/documents/downloads';
 import { createDocumentLoader } from '@/documents/fetchDocument';
 import { createDocumentsStore } from '@/documents/store';
 import { migrateV1 } from '@/migration/migrateV1';
+import {
+  BACKGROUND_TASK_NAME,
+  createBackgroundDelivery,
+} from '@/outbox/background/backgroundDelivery';
 import { createEngine } from '@/outbox/engine';
+import { createExportLedger } from '@/outbox/export/exportLedger';
+import { createSubmissionExport } from '@/outbox/export/submissionExport';
+import { createStorageGuard } from '@/outbox/space/storageGuard';
+import { createSpaceReport } from '@/outbox/space/submissionSpace';
 import { createLeaveJournal } from '@/outbox/leaveJournal';
 import { createOutboxRepo } from '@/outbox/repo';
 import { createOutboxStore } from '@/outbox/store';
 import { createSyncApi } from '@/outbox/syncApi';
-import { mountTriggers } from '@/outbox/triggers';
+import { isOnline, mountTriggers } from '@/outbox/triggers';
 import type { Platform } from '@/platform/types';
 import { createApiClient } from '@/session/api';
 import { createSessionFacade, createSessionStore } from '@/session/sessionStore';
@@ -71,6 +79,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
   const leaveJournal = platform.leaveJournal
     ? createLeaveJournal({ port: platform.leaveJournal, log })
     : null;
+  const storageGuard = createStorageGuard({ space: platform.space, log, now: timers.now });
   const outboxStore = createOutboxStore({
     repo: leaveJournal ? leaveJournal.wrapRepo(outboxRepo) : outboxRepo,
     uuid: platform.uuid,
@@ -79,6 +88,7 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     clearTimer: timers.clearTimer,
     now: timers.now,
     log,
+    guard: storageGuard,
   });
   // Its lines go to the app log, so that a delivery problem leaves a trace a person can read.
   const syncEngine = createEngine({
@@ -90,6 +100,19 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
     log: (line, level = 'info') => log[level](`[sync] ${line}`),
+  });
+
+  const spaceReport = createSpaceReport({
+    fileStore,
+    files: platform.files,
+    space: platform.space,
+    byKey: () => outboxStore.getState().byKey,
+  });
+  const submissionExport = createSubmissionExport({
+    fileStore,
+    files: platform.files,
+    share: platform.share,
+    ledger: createExportLedger({ kv: platform.plainKv, now: timers.now, log }),
   });
 
   const updates = createUpdateChecks({
@@ -133,6 +156,27 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
   };
   const boot = createBoot({ steps, log });
 
+  const backgroundDelivery = createBackgroundDelivery({
+    task: platform.backgroundTask,
+    boot: () => boot.boot(),
+    refreshOnline: async () =>
+      sessionStore.getState().setOnline(isOnline(await platform.network.fetch())),
+    engine: syncEngine,
+    outbox: outboxStore,
+    kv: platform.plainKv,
+    log,
+    // Android's WorkManager gives a task ten minutes, iOS rather less; what is cut short resumes.
+    timeoutMs: platform.os === 'ios' ? 25_000 : 8 * 60_000,
+    now: timers.now,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  // Defined while the modules load: the OS may start the app only to run it.
+  platform.backgroundTask.define(BACKGROUND_TASK_NAME, async () => {
+    await backgroundDelivery.runPass();
+    return true;
+  });
+
   /** Mounted by the root on its first display, in this order; each returns its undo. */
   const mounts: (() => () => void)[] = [
     () =>
@@ -146,6 +190,14 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
       }),
     updates.mountUpdateChecks,
     ...(leaveJournal ? [() => leaveJournal.mount(outboxStore)] : []),
+    ...(backgroundDelivery.supported
+      ? [
+          () => {
+            void backgroundDelivery.hydrate().then(() => backgroundDelivery.register());
+            return () => {};
+          },
+        ]
+      : []),
   ];
 
   return {
@@ -163,6 +215,10 @@ export function createServices(platform: Platform, addresses: AddressSettings = 
     outboxRepo,
     outboxStore,
     syncEngine,
+    submissionExport,
+    storageGuard,
+    spaceReport,
+    backgroundDelivery,
     updates,
     boot,
     mounts,

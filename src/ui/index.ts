@@ -8,5 +8,6 @@ export { RefreshableScrollView, type RefreshableScrollViewProps } from './Refres
 export { Row, type RowProps } from './Row';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
 export { TextButton, type TextButtonProps } from './TextButton';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { CONTENT_MAX_WIDTH, contentWidth } from './contentWidth';
 export { dialogName } from './dialogName';

@@ -65,10 +65,15 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
-    name: 'tells files, directories and missing paths apart',
+    name: 'tells files, directories and missing paths apart, and the size of a file',
     async run({ files, dir }) {
-      await files.writeAsString(`${dir}f.txt`, 'x');
-      same(await files.getInfo(`${dir}f.txt`), { exists: true, isDirectory: false }, 'file');
+      // Its size counts bytes: "é" takes two.
+      await files.writeAsString(`${dir}f.txt`, 'hé');
+      same(
+        await files.getInfo(`${dir}f.txt`),
+        { exists: true, isDirectory: false, size: 3 },
+        'file',
+      );
       same(await files.getInfo(dir.slice(0, -1)), { exists: true, isDirectory: true }, 'directory');
       same(await files.getInfo(`${dir}nope`), { exists: false, isDirectory: false }, 'missing');
       same(

@@ -11,7 +11,8 @@ export function createNativeFiles(): FilesPort {
     documentDirectory: FileSystem.documentDirectory,
     async getInfo(uri) {
       const info = await FileSystem.getInfoAsync(uri);
-      return { exists: info.exists, isDirectory: info.exists && info.isDirectory };
+      if (!info.exists) return { exists: false, isDirectory: false };
+      return { exists: true, isDirectory: info.isDirectory, size: info.size };
     },
     readAsString: (uri, encoding) =>
       FileSystem.readAsStringAsync(uri, { encoding: encodingOf(encoding) }),

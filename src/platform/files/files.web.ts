@@ -85,8 +85,8 @@ export function createWebFiles(
       const at = await locate(uri);
       if (!at) return { exists: true, isDirectory: true };
       try {
-        await at.parent.getFileHandle(at.name);
-        return { exists: true, isDirectory: false };
+        const handle = await at.parent.getFileHandle(at.name);
+        return { exists: true, isDirectory: false, size: (await handle.getFile()).size };
       } catch (error) {
         if (!isMissing(error)) throw error;
       }

@@ -1,5 +1,10 @@
 /** What the app needs from the phone's file system. Paths are URIs or absolute paths. */
-export type FileInfo = { exists: boolean; isDirectory: boolean };
+export type FileInfo = {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes of a file, where the platform tells them. */
+  size?: number;
+};
 
 export type Encoding = 'utf8' | 'base64';
 

@@ -56,7 +56,9 @@ export function createNodeFiles(options: NodeFilesOptions): FilesPort {
       step('stat', path);
       try {
         const stats = await fs.stat(path);
-        return { exists: true, isDirectory: stats.isDirectory() };
+        return stats.isDirectory()
+          ? { exists: true, isDirectory: true }
+          : { exists: true, isDirectory: false, size: stats.size };
       } catch (error) {
         if (isMissing(error)) return { exists: false, isDirectory: false };
         throw error;

@@ -16,6 +16,9 @@ import { createRecordingAlert } from './alert';
 import { createRecordingOpener } from './linking';
 import { createNodeOta } from './ota';
 import { createScriptedPhotos } from './photos';
+import { createRecordingShare } from './share';
+import { createManualBackgroundTask } from './backgroundTask';
+import { createNodeSpace } from './space';
 
 export { createManualClock, type ManualClock } from './clock';
 export { createControlledAppState, createControlledNetwork } from './events';
@@ -27,6 +30,9 @@ export { createRecordingAlert } from './alert';
 export { createRecordingOpener } from './linking';
 export { createNodeOta } from './ota';
 export { createScriptedPhotos } from './photos';
+export { createRecordingShare, type SharedFile } from './share';
+export { createManualBackgroundTask } from './backgroundTask';
+export { createNodeSpace } from './space';
 
 export const nodeUuid: UuidPort = { randomUUID: () => randomUUID() };
 
@@ -57,6 +63,9 @@ export function createNodePlatform(root: string, options: { manualClock?: boolea
     opener: createRecordingOpener(),
     alert: createRecordingAlert(),
     photos: createScriptedPhotos(),
+    share: createRecordingShare(),
+    space: createNodeSpace(root),
+    backgroundTask: createManualBackgroundTask(),
     leaveJournal: createMemoryLeaveJournal(),
     os: 'android',
   } satisfies Platform;

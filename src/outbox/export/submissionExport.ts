@@ -1,0 +1,36 @@
+import type { FilesPort } from '@/platform/files/types';
+import type { SharePort } from '@/platform/share/types';
+import type { FileStore } from '@/storage/fileStore';
+
+import type { ExportLedger } from './exportLedger';
+import { buildSubmissionZip } from './submissionZip';
+
+export const ZIP_TYPE = 'application/zip';
+
+export type SubmissionExport = {
+  /** Builds the ZIP, hands it over and remembers it; tells how many photos were gone. */
+  exportSubmission(key: string): Promise<{ missingPhotos: number }>;
+  wasExported(key: string): boolean;
+};
+
+export function createSubmissionExport({
+  fileStore,
+  files,
+  share,
+  ledger,
+}: {
+  fileStore: FileStore;
+  files: FilesPort;
+  share: SharePort;
+  ledger: ExportLedger;
+}): SubmissionExport {
+  return {
+    async exportSubmission(key) {
+      const zip = await buildSubmissionZip({ fileStore, files }, key);
+      await share.shareFile(zip.fileName, zip.base64, ZIP_TYPE);
+      await ledger.markExported(key);
+      return { missingPhotos: zip.missingPhotos };
+    },
+    wasExported: (key) => ledger.wasExported(key),
+  };
+}

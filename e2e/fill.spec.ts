@@ -4,24 +4,20 @@ import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 import {
   API,
+  addPhoto,
   answerDialog,
   attachScreenshot,
+  blockId,
   downloadRound,
   openInApp,
-  photoFile,
+  reloadKeepingOffline,
   serverRecords,
   signIn,
+  type StoredVersion,
 } from './support/fillJourney';
 
 // One server for every journey: each fault rule names the version of its own round.
 test.describe.configure({ mode: 'serial' });
-
-type Version = {
-  id: number;
-  blocks: { id: number; block_type: string; data?: { item?: string } }[];
-};
-const blockId = (version: Version, item: string) =>
-  version.blocks.find((b) => b.data?.item === item)!.id;
 
 const stepLabel = (page: Page) => page.getByTestId('step-label');
 const next = (page: Page) => page.getByTestId('step-next').click();
@@ -33,28 +29,13 @@ async function startWith(
   rounds: [number, number][],
 ) {
   await page.goto('/signin');
-  const versions: Version[] = [];
+  const versions: StoredVersion[] = [];
   for (const [siteId, roundId] of rounds)
-    versions.push((await downloadRound(page, request, siteId, roundId)) as unknown as Version);
+    versions.push(await downloadRound(page, request, siteId, roundId));
   await page.reload();
   await signIn(page);
   await closeOnboarding(page);
   return versions;
-}
-
-async function reloadKeepingOffline(
-  page: Page,
-  context: { setOffline(o: boolean): Promise<void> },
-) {
-  // The network comes back for the reload only: Chromium's offline emulation reports
-  // navigator.onLine true in a page loaded while it is on, so the app would take itself to be
-  // online; cutting the network again after the load tells the page it is offline.
-  await context.setOffline(false);
-  await page.reload();
-  // The icon fonts load after the page; they must have arrived before the network goes.
-  await page.waitForLoadState('networkidle');
-  await context.setOffline(true);
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test('a round filled in offline survives a reload, is submitted, and reaches the server once online', async ({
@@ -85,13 +66,7 @@ test('a round filled in offline survives a reload, is submitted, and reaches the
   await expect(page.getByTestId(`value-input-${discharge}`)).toHaveValue('45');
   await page.getByTestId(`value-input-${discharge}`).fill('4.5');
   await expect(page.getByText('Within range')).toBeVisible();
-  await page.getByTestId(`photos-${discharge}-add`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('add-photo-library').click();
-  await (await chooser).setFiles(photoFile());
-  await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
-  // The sheet slides away with its dimmed backdrop; the picture is taken once it has gone.
-  await expect(page.getByTestId('add-photo-sheet')).toHaveCount(0);
+  await addPhoto(page, discharge, 'IMG_2041.png', 1);
   await page.getByText('Add a note').click();
   await page.getByTestId(`note-input-${discharge}`).fill('Gauge fogged');
   await attachScreenshot(page, testInfo, 'step-phone');

@@ -243,6 +243,38 @@ function boilerRound(): SeedVersion {
   };
 }
 
+function reservoirWalk(): SeedVersion {
+  return {
+    name: 'Reservoir walk',
+    description: 'Dam crest and spillway.',
+    blocks: [
+      value('Water level', 'm', 10, 14),
+      choice('Spillway', [{ option: 'Clear' }, { option: 'Debris', out_of_range: true }]),
+      narration('Crest remarks', 'Anything on the crest?', ''),
+    ],
+  };
+}
+
+function valveHouse(): SeedVersion {
+  return {
+    name: 'Valve house check',
+    description: '',
+    blocks: [
+      value('Outlet pressure', 'bar', 1, 3),
+      value('Sump level', 'cm', 0, 40),
+      narration('Valve notes', 'Which valves were moved?', ''),
+    ],
+  };
+}
+
+function gateHouse(): SeedVersion {
+  return {
+    name: 'Gate house check',
+    description: '',
+    blocks: [choice('Gate locked', [{ option: 'Yes' }, { option: 'No', out_of_range: true }])],
+  };
+}
+
 /** Image addresses inside rich text are absolute, so they need the address clients reach us at. */
 export function buildDemoSeed(assetBase: string): Seed {
   const user = (id: number, name: string, email: string): User => ({
@@ -264,15 +296,22 @@ export function buildDemoSeed(assetBase: string): Seed {
         password: DEMO_PASSWORD,
         organizationIds: [5],
       },
+      {
+        user: user(9, 'Robin Ashby', 'robin@tarnwick.test'),
+        password: DEMO_PASSWORD,
+        organizationIds: [6],
+      },
     ],
     organizations: [
       { id: 3, display_name: 'Harbour Water Services' },
       { id: 5, display_name: 'Fenwick Estates' },
+      { id: 6, display_name: 'Tarn Valley Water' },
     ],
     sites: [
       { id: 12, display_name: 'North Pumping Station', organization_id: 3 },
       { id: 14, display_name: 'Eastside Treatment Works', organization_id: 3 },
       { id: 27, display_name: 'Riverside Block A', organization_id: 5 },
+      { id: 31, display_name: 'Tarn Reservoir', organization_id: 6 },
     ],
     rounds: [
       { id: 101, site_id: 12, name: 'Daily pump check', versions: dailyPumpCheck(assetBase) },
@@ -281,6 +320,9 @@ export function buildDemoSeed(assetBase: string): Seed {
       { id: 104, site_id: 12, name: 'Site safety briefing', versions: [safetyBriefing()] },
       { id: 105, site_id: 14, name: 'Chlorine dosing check', versions: [chlorineCheck()] },
       { id: 106, site_id: 27, name: 'Boiler room round', versions: [boilerRound()] },
+      { id: 107, site_id: 31, name: 'Reservoir walk', versions: [reservoirWalk()] },
+      { id: 108, site_id: 31, name: 'Valve house check', versions: [valveHouse()] },
+      { id: 109, site_id: 31, name: 'Gate house check', versions: [gateHouse()] },
     ],
     documents: [
       { id: 61, name: 'Pump station operating manual', site_id: 12, organization_id: 3, pages: 3 },
@@ -288,6 +330,8 @@ export function buildDemoSeed(assetBase: string): Seed {
       { id: 63, name: 'Emergency contacts', site_id: null, organization_id: 3, pages: 2 },
       { id: 64, name: 'Riverside fire plan', site_id: 27, organization_id: 5, pages: 2 },
       { id: 65, name: 'Staff handbook', site_id: null, organization_id: 5, pages: 4 },
+      { id: 66, name: 'Reservoir emergency plan', site_id: 31, organization_id: 6, pages: 2 },
+      { id: 67, name: 'Lone working rules', site_id: null, organization_id: 6, pages: 2 },
     ],
   };
 }

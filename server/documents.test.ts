@@ -65,7 +65,11 @@ describe('documents', () => {
 
   test('every seeded document downloads as a valid PDF of several pages', async () => {
     for (const document of server.data.documents.values()) {
-      // The demo user belongs to every organization, so sees every document.
+      // Each document read by a member of its organization.
+      const member = server.accounts.find((a) =>
+        a.organizationIds.includes(document.organization_id),
+      )!;
+      const token = server.issueToken(member.email);
       const record = (await call(server, `/documents/${document.id}`, { token })).body as {
         document: { latest_version: { id: number } };
       };

@@ -7,10 +7,41 @@ import { expect } from './pageErrors';
 export const DEMO = { email: 'demo@tarnwick.test', password: 'walk-the-rounds' };
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4100}`;
 
-export async function apiToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${API}/api/v1/mobile/auth/login`, { data: DEMO });
+export type Account = { email: string; password: string };
+
+export async function apiToken(request: APIRequestContext, account: Account = DEMO) {
+  const answer = await request.post(`${API}/api/v1/mobile/auth/login`, { data: account });
   return ((await answer.json()) as { token: string }).token;
 }
+
+export type StoredVersion = {
+  id: number;
+  roundId: number;
+  roundName: string;
+  blocks: { id: number; block_type: string; data?: { item?: string } }[];
+};
+
+/** A round's latest version as the server hands it to the user, in the form the phone keeps. */
+export async function latestVersion(
+  request: APIRequestContext,
+  siteId: number,
+  roundId: number,
+  account: Account = DEMO,
+): Promise<StoredVersion> {
+  const headers = { Authorization: `Bearer ${await apiToken(request, account)}` };
+  const rounds = (await (
+    await request.get(`${API}/sites/${siteId}/rounds/mobile`, { headers })
+  ).json()) as { rounds: { id: number; latest_version: { id: number } }[] };
+  const round = rounds.rounds.find((r) => r.id === roundId)!;
+  const answer = (await (
+    await request.get(`${API}/versions/${round.latest_version.id}/mobile`, { headers })
+  ).json()) as { id: number; name: string; latest_version: Omit<StoredVersion, 'roundId'> };
+  return { ...answer.latest_version, roundId: answer.id, roundName: answer.name };
+}
+
+/** The id of the block of a version whose item is `item`. */
+export const blockId = (version: Pick<StoredVersion, 'blocks'>, item: string) =>
+  version.blocks.find((b) => b.data?.item === item)!.id;
 
 /**
  * Puts the round's latest version where downloading it from the Rounds screen does
@@ -22,15 +53,7 @@ export async function downloadRound(
   siteId: number,
   roundId: number,
 ) {
-  const headers = { Authorization: `Bearer ${await apiToken(request)}` };
-  const rounds = (await (
-    await request.get(`${API}/sites/${siteId}/rounds/mobile`, { headers })
-  ).json()) as { rounds: { id: number; latest_version: { id: number } }[] };
-  const round = rounds.rounds.find((r) => r.id === roundId)!;
-  const answer = (await (
-    await request.get(`${API}/versions/${round.latest_version.id}/mobile`, { headers })
-  ).json()) as { id: number; name: string; latest_version: { id: number } };
-  const stored = { ...answer.latest_version, roundId: answer.id, roundName: answer.name };
+  const stored = await latestVersion(request, siteId, roundId);
   await page.evaluate(async (version) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('roundVersions', { create: true });
@@ -66,6 +89,35 @@ export async function openInApp(page: Page, path: string, testID: string) {
     .toBe(1);
 }
 
+/**
+ * Loads the page again while offline. The network comes back for the reload only: Chromium's
+ * offline emulation reports navigator.onLine true in a page loaded while it is on, so the app
+ * would take itself to be online; cutting the network again after the load tells the page it is
+ * offline.
+ */
+export async function reloadKeepingOffline(
+  page: Page,
+  context: { setOffline(o: boolean): Promise<void> },
+) {
+  await context.setOffline(false);
+  await page.reload();
+  // The icon fonts load after the page; they must have arrived before the network goes.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+/** Adds a photo to a block from the library, as the photo sheet offers it. */
+export async function addPhoto(page: Page, blockId: number, name: string, count: number) {
+  await page.getByTestId(`photos-${blockId}-add`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('add-photo-library').click();
+  await (await chooser).setFiles(photoFile(name));
+  await expect(page.getByLabel(`Photo ${count}`, { exact: true })).toBeVisible();
+  // The sheet slides away with its dimmed backdrop; the picture is taken once it has gone.
+  await expect(page.getByTestId('add-photo-sheet')).toHaveCount(0);
+}
+
 /** A photo as a camera would hand it over: a small picture with a gradient. */
 export function photoFile(name = 'IMG_2041.png') {
   const buffer = buildPng(320, 240, (x, y) => [(x * 255) / 320, (y * 255) / 240, 160]);
@@ -90,6 +142,7 @@ export async function answerDialog(page: Page, title: string, button: string) {
 export async function serverRecords(request: APIRequestContext) {
   return (await (await request.get(`${API}/__control/records`)).json()) as {
     logs: {
+      id: number;
       versionId: number;
       status: string;
       payload: {

@@ -167,6 +167,19 @@ function outboxOver(root: string) {
   return { repo, store };
 }
 
+// The same reads through the repository, one after another in listing order: how loading read
+// the outbox before it read several files at once.
+async function timeSequential(root: string): Promise<number> {
+  const { repo } = outboxOver(root);
+  const started = performance.now();
+  const names = await fs.promises.readdir(path.join(root, 'submissions'));
+  let count = 0;
+  for (const name of names) if (await repo.readMeta(name)) count += 1;
+  const elapsed = performance.now() - started;
+  if (count !== SUBMISSIONS) throw new Error(`sequential read ${count} metas`);
+  return elapsed;
+}
+
 async function timeLoadAll(root: string): Promise<number> {
   const { repo } = outboxOver(root);
   const started = performance.now();
@@ -204,6 +217,7 @@ async function main() {
     const figures = {
       read: [] as number[],
       parse: [] as number[],
+      sequential: [] as number[],
       loadAll: [] as number[],
       load: [] as number[],
     };
@@ -212,6 +226,7 @@ async function main() {
     for (let run = 0; run < RUNS; run += 1) {
       figures.read.push(await floor(dir.root, false));
       figures.parse.push(await floor(dir.root, true));
+      figures.sequential.push(await timeSequential(dir.root));
       figures.loadAll.push(await timeLoadAll(dir.root));
       restore();
       figures.load.push(await timeLoad(dir.root));
@@ -228,6 +243,7 @@ async function main() {
       const rows: [string, number][] = [
         ['floor: readdir + readFile of every meta.json', floorRead],
         ['floor: the same + JSON.parse', floorParse],
+        ['sequential: readMeta of each, one after another', pick(figures.sequential)],
         ['loadAll', pick(figures.loadAll)],
         ['load (loadAll, re-queue, photo clean-up, byKey)', pick(figures.load)],
       ];
@@ -235,10 +251,12 @@ async function main() {
       for (const [name, value] of rows) {
         console.info(`  ${name.padEnd(50)} ${value.toFixed(1).padStart(8)} ms`);
       }
-      for (const [name, value] of rows.slice(2)) {
+      const sequential = pick(figures.sequential);
+      for (const [name, value] of rows.slice(3)) {
         console.info(
           `  ${name.split(' ')[0].padEnd(8)} ${(value / floorRead).toFixed(2)}× the read floor, ` +
-            `${(value / floorParse).toFixed(2)}× the parse floor`,
+            `${(value / floorParse).toFixed(2)}× the parse floor, ` +
+            `${(value / sequential).toFixed(2)}× the sequential reads`,
         );
         // The line `npm run bench` puts in its table: the median against the parse floor.
         if (label === 'median')

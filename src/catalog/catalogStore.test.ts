@@ -96,6 +96,47 @@ describe('hydrate', () => {
     });
   });
 
+  it.each([
+    ['matches the version files', { 7: 41 }, 0],
+    ['names a version file that is gone', { 7: 41, 8: 40 }, 1],
+  ])(
+    'changes state once at start and rewrites the catalog only when it %s',
+    async (_label, downloaded, writes) => {
+      await fs.mkdir(file('roundVersions'), { recursive: true });
+      await fs.writeFile(file('roundVersions/41.json'), version(41, 7));
+      const text = JSON.stringify({
+        state: { orgs: [{ id: 3 }], sites: [], roundsBySite: {}, downloaded },
+        version: 0,
+      });
+      await fs.writeFile(file(CATALOG_FILE), text);
+      const written: string[] = [];
+      const { catalog, fileStore } = await setup({
+        wrap: (inner) => ({
+          ...inner,
+          writeText: async (target, body) => {
+            written.push(target);
+            return inner.writeText(target, body);
+          },
+        }),
+      });
+      let changes = 0;
+      catalog.subscribe(() => (changes += 1));
+      await catalog.getState().hydrate();
+      await fileStore.readText(CATALOG_FILE);
+      expect(changes).toBe(1);
+      expect(catalog.getState().downloaded).toEqual({ 7: 41 });
+      expect(written).toEqual(Array(writes).fill(CATALOG_FILE));
+      if (writes > 0) {
+        const again = await setup();
+        await again.catalog.getState().hydrate();
+        expect(again.catalog.getState()).toMatchObject({
+          orgs: [{ id: 3 }],
+          downloaded: { 7: 41 },
+        });
+      }
+    },
+  );
+
   it('still marks the downloaded rounds when the catalog file cannot be read', async () => {
     await fs.mkdir(file('roundVersions'), { recursive: true });
     await fs.writeFile(file('roundVersions/41.json'), version(41, 7));

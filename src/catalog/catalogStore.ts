@@ -87,6 +87,9 @@ export function createCatalogStore({
   >;
   session: CatalogSession;
 }): CatalogStore {
+  /** The text catalog.json holds as far as this store knows; null when it is not known. */
+  let saved: string | null = null;
+
   async function getRoundVersion(versionId: number): Promise<StoredRoundVersion | null> {
     try {
       const text = await fs.readText(versionPath(versionId));
@@ -110,9 +113,9 @@ export function createCatalogStore({
         log?.warn('Catalog: reading the catalog failed:', error);
         return null;
       });
-      set(readStoredCatalog(text));
+      const stored = readStoredCatalog(text);
       const roundOfVersion = new Map<number, number>();
-      for (const [roundId, versionId] of Object.entries(get().downloaded)) {
+      for (const [roundId, versionId] of Object.entries(stored.downloaded ?? {})) {
         roundOfVersion.set(versionId, Number(roundId));
       }
       const downloaded: Record<number, number> = {};
@@ -122,12 +125,14 @@ export function createCatalogStore({
         const versionId = Number(match[1]);
         let roundId = roundOfVersion.get(versionId);
         if (roundId === undefined) {
-          const stored = (await getRoundVersion(versionId))?.roundId;
-          if (Number.isInteger(stored)) roundId = stored;
+          const found = (await getRoundVersion(versionId))?.roundId;
+          if (Number.isInteger(found)) roundId = found;
         }
         if (roundId !== undefined) downloaded[roundId] = versionId;
       }
-      set({ downloaded });
+      // What the file already says is not written again.
+      saved = text;
+      set({ ...stored, downloaded });
     },
 
     async refresh() {
@@ -170,11 +175,17 @@ export function createCatalogStore({
     },
   }));
 
-  // The whole file follows every change; the file store keeps the writes in call order.
+  // The whole file follows every change of its fields; the file store keeps the writes in call
+  // order. A change that leaves the text as it was last written (or read) writes nothing.
   store.subscribe((state) => {
-    fs.writeText(CATALOG_FILE, persistedCatalog(state)).catch((error: unknown) =>
-      log?.error('Catalog: saving the catalog failed:', error),
-    );
+    const text = persistedCatalog(state);
+    if (text === saved) return;
+    saved = text;
+    fs.writeText(CATALOG_FILE, text).catch((error: unknown) => {
+      // Written again at the next change, even one that brings back this same text.
+      if (saved === text) saved = null;
+      log?.error('Catalog: saving the catalog failed:', error);
+    });
   });
 
   return store;

@@ -503,8 +503,12 @@ describe('a submission whose progress cannot be saved', () => {
 
 describe('clearing the phone while a submission is being sent', () => {
   it.each([
-    // The write of its meta, about to create the directory it goes into.
-    ['its meta is about to be written', (key: string) => `/submissions/${key}`, 'getInfo'],
+    // The write of its meta, about to put the new text beside the old one.
+    [
+      'its meta is about to be written',
+      (key: string) => `/submissions/${key}/meta.json.tmp.part`,
+      'writeAsString',
+    ],
     ['a photo is being read for upload', (key: string) => `/${key}/photos/`, 'readAsString'],
   ])('leaves nothing behind when %s', async (_label, target, heldOp) => {
     let key = '';
@@ -515,7 +519,8 @@ describe('clearing the phone while a submission is being sent', () => {
     const w = await world(
       async (op, uri) => {
         if (hold || !key || op !== heldOp) return;
-        if (!(heldOp === 'getInfo' ? uri.endsWith(target(key)) : uri.includes(target(key)))) return;
+        if (!(heldOp === 'writeAsString' ? uri.endsWith(target(key)) : uri.includes(target(key))))
+          return;
         // Once the log is created, so that a late write would bring its log id back too.
         if (server.records.logs.length === 0) return;
         hold = new Promise<void>((resolve) => (release = resolve));

@@ -99,6 +99,23 @@ export function createEngine({
     let current = meta;
     let incomplete = 0;
     let missing = 0;
+    // The next photo is read while the one before it is on its way, in the order they are stored,
+    // so that the link waits for no local work; a read that fails is left to the upload to redo.
+    const sendable = meta.photos.filter((p) => isPending(p) && completed.has(p.blockId));
+    const reads = new Map<string, Promise<string | undefined>>();
+    const readAhead = (photo: PhotoEntry | undefined) => {
+      if (!photo || reads.has(photo.id)) return;
+      let uri: string;
+      try {
+        uri = repo.photoUri(key, photo);
+      } catch {
+        return;
+      }
+      reads.set(
+        photo.id,
+        api.readPhoto(uri).catch(() => undefined),
+      );
+    };
     for (const { id } of meta.photos) {
       const photo = current.photos.find((p) => p.id === id);
       if (!photo || !isPending(photo)) continue;
@@ -107,14 +124,13 @@ export function createEngine({
         log(`photo ${photo.id} on incomplete block ${photo.blockId}, skipped`);
         continue;
       }
-      if (!(await repo.photoExists(key, photo))) {
-        missing += 1;
-        log(`photo ${photo.id} missing, skipped`, 'warn');
-        continue;
-      }
       if (current.serverLogId == null) throw new TerminalError('missing_log_id');
       let change: Partial<PhotoEntry>;
       try {
+        readAhead(photo);
+        const data = await reads.get(photo.id);
+        reads.delete(photo.id);
+        readAhead(sendable[sendable.findIndex((p) => p.id === photo.id) + 1]);
         await api.uploadPhoto(
           current.serverLogId,
           photo.blockId,
@@ -122,9 +138,16 @@ export function createEngine({
           photo.name,
           photo.type,
           photo.id,
+          data,
         );
         change = { uploaded: true };
       } catch (failure) {
+        // The file is read only to be sent, so whether it is there is asked only when that failed.
+        if (!(await repo.photoExists(key, photo))) {
+          missing += 1;
+          log(`photo ${photo.id} missing, skipped`, 'warn');
+          continue;
+        }
         const verdict = classify(failure);
         if (verdict.kind !== 'terminal') throw failure;
         log(`photo ${photo.id} rejected (${verdict.code}), skipped: ${verdict.message}`, 'warn');

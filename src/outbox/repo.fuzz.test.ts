@@ -40,12 +40,17 @@ describe('the files of a submission, whatever they hold', () => {
       status: fc.constantFrom('queued', 'in_progress', 'in_flight', 'failed', 'submitted'),
     });
     const sent: string[] = [];
-    // A server that takes everything: what the app does with the files is under test.
+    // A server that takes everything: what the app does with the files is under test. Like the
+    // real call, a photo is read before it is sent, unless it was read already.
+    const readPhoto = async (photoPath: string) =>
+      fs.readFileSync(path.join(root, photoPath)).toString('base64');
     const api: SyncApi = {
       createLog: async () => ({ logId: 9 }),
-      uploadPhoto: async (_log, _block, photoPath) => {
+      uploadPhoto: async (_log, _block, photoPath, _name, _type, _key, data) => {
+        if (data === undefined) await readPhoto(photoPath);
         sent.push(photoPath);
       },
+      readPhoto,
     };
     await fuzz(
       'meta.json, body.json and round.json',

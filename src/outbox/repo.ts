@@ -1,11 +1,15 @@
 import type { UuidPort } from '@/platform/uuid/types';
 import type { FileStore } from '@/storage/fileStore';
+import { mapBounded } from '@/storage/mapBounded';
 import { serializedByPath, type QueueTable } from '@/storage/serializedByPath';
 
 import { checkKey, isPlainFileName, isPlainKey, photoExtension } from './names';
 import type { PhotoEntry, RoundVersion, SubmissionBody, SubmissionMeta } from './types';
 
 export const SUBMISSIONS_DIR = 'submissions';
+
+/** How many meta.json files loading reads at a time. */
+const LOAD_CONCURRENCY = 16;
 
 export type MetaChange = (meta: SubmissionMeta) => SubmissionMeta;
 
@@ -20,8 +24,15 @@ export interface OutboxRepo {
   readRound(key: string): Promise<RoundVersion | null>;
   create(meta: SubmissionMeta, body: SubmissionBody, round?: RoundVersion | null): Promise<void>;
   writeBody(key: string, body: SubmissionBody): Promise<void>;
-  /** Read-change-write of meta.json, one at a time per key; resolves to the meta as written. */
-  updateMeta(key: string, change: MetaChange): Promise<SubmissionMeta>;
+  /**
+   * Read-change-write of meta.json, one at a time per key; resolves to the meta as written.
+   * `flush: false` is for a change whose loss in a power cut only repeats finished work.
+   */
+  updateMeta(
+    key: string,
+    change: MetaChange,
+    options?: { flush?: boolean },
+  ): Promise<SubmissionMeta>;
   addPhoto(
     key: string,
     sourcePath: string,
@@ -97,42 +108,60 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
       : null;
   }
 
+  // Each meta as this repository last loaded or wrote it, so that a change need not read the
+  // file back first. Only this repository writes meta.json, one change at a time per key; a
+  // write that fails, or a removal, forgets the meta, and the next change reads the file.
+  const known = new Map<string, SubmissionMeta>();
+
   async function requireMeta(key: string): Promise<SubmissionMeta> {
-    const meta = await readRecord<SubmissionMeta>(metaPath(key));
+    const meta = known.get(key) ?? (await readRecord<SubmissionMeta>(metaPath(key)));
     if (!meta) throw new Error(`submission ${key} not found`);
     return meta;
   }
 
   // The caller gets back what a later read would give: absent fields are gone.
-  async function writeMeta(key: string, meta: SubmissionMeta): Promise<SubmissionMeta> {
+  async function writeMeta(
+    key: string,
+    meta: SubmissionMeta,
+    options?: { flush?: boolean },
+  ): Promise<SubmissionMeta> {
     const text = JSON.stringify(meta);
-    await fs.writeText(metaPath(key), text);
-    return JSON.parse(text) as SubmissionMeta;
+    known.delete(key);
+    await fs.writeText(metaPath(key), text, options);
+    const written = JSON.parse(text) as SubmissionMeta;
+    known.set(key, written);
+    return written;
   }
 
-  function updateMeta(key: string, change: MetaChange): Promise<SubmissionMeta> {
+  function updateMeta(
+    key: string,
+    change: MetaChange,
+    options?: { flush?: boolean },
+  ): Promise<SubmissionMeta> {
     const path = metaPath(key);
-    return queued(path, async () => writeMeta(key, change(await requireMeta(key))));
+    return queued(path, async () => writeMeta(key, change(await requireMeta(key)), options));
   }
 
   return {
     async loadAll() {
-      const metas: SubmissionMeta[] = [];
-      for (const name of await fs.list(SUBMISSIONS_DIR)) {
-        // Nothing the app writes has such a name; it is left alone rather than guessed at.
-        if (!isPlainKey(name)) continue;
+      // Nothing the app writes has another name; such an entry is left alone rather than guessed at.
+      const names = (await fs.list(SUBMISSIONS_DIR)).filter(isPlainKey);
+      // Read several at once: a phone's storage answers many small reads faster side by side.
+      const metas = await mapBounded(names, LOAD_CONCURRENCY, async (name) => {
         const meta = await readRecord<SubmissionMeta>(metaPath(name));
         if (meta) {
           // A meta that names another key is damaged: every later step goes by its key, and
           // would change or remove that other submission. It is left where it is.
-          if (meta.key === name) metas.push(meta);
-          continue;
+          if (meta.key !== name) return null;
+          if (!known.has(name)) known.set(name, meta);
+          return meta;
         }
         // A leftover that cannot go now is tried again at the next load; it must never keep
         // the outbox from loading.
         await fs.remove(dirOf(name)).catch(() => undefined);
-      }
-      return metas;
+        return null;
+      });
+      return metas.filter((meta): meta is SubmissionMeta => meta !== null);
     },
 
     readMeta: async (key) => readRecord<SubmissionMeta>(metaPath(key)),
@@ -152,7 +181,7 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
       await fs.writeText(bodyPath(key), JSON.stringify(body));
       // Written last: until meta.json exists the directory is an unfinished creation, which
       // loading removes.
-      await fs.writeText(metaPath(key), JSON.stringify(meta));
+      await writeMeta(key, meta);
     },
 
     async writeBody(key, body) {
@@ -160,7 +189,7 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
       await fs.writeText(path, JSON.stringify(body));
     },
 
-    updateMeta: async (key, change) => updateMeta(key, change),
+    updateMeta: async (key, change, options) => updateMeta(key, change, options),
 
     async addPhoto(key, sourcePath, blockId, name, type) {
       const path = metaPath(key);
@@ -217,7 +246,10 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
 
     async remove(key) {
       const path = metaPath(key);
-      await queued(path, () => fs.remove(dirOf(key)));
+      await queued(path, async () => {
+        known.delete(key);
+        await fs.remove(dirOf(key));
+      });
     },
 
     async removeAll() {
@@ -228,6 +260,7 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
       try {
         await previous;
         await Promise.all(underWay);
+        known.clear();
         await fs.remove(SUBMISSIONS_DIR);
       } finally {
         done();

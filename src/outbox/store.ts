@@ -460,10 +460,12 @@ export function createOutboxStore({
             removed.push(other.key);
           }
           if (meta.pendingCleanup) {
-            current = await repo.updateMeta(key, (stored) => ({
-              ...stored,
-              pendingCleanup: undefined,
-            }));
+            // Lost in a power cut, the mark only makes the next start look for removals done.
+            current = await repo.updateMeta(
+              key,
+              (stored) => ({ ...stored, pendingCleanup: undefined }),
+              { flush: false },
+            );
           }
         } finally {
           forget(removed, current);

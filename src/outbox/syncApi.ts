@@ -82,7 +82,11 @@ export type SyncApi = {
     fileName: string,
     mimeType: string,
     idempotencyKey?: string,
+    /** The file's Base64 text when it was read already; else it is read now. */
+    data?: string,
   ): Promise<void>;
+  /** A photo file's Base64 text, as `uploadPhoto` sends it. */
+  readPhoto(photoPath: string): Promise<string>;
 };
 
 /**
@@ -91,6 +95,8 @@ export type SyncApi = {
  * gets the first answer back instead of a second log or photo.
  */
 export function createSyncApi({ request, files }: { request: Request; files: FilesPort }): SyncApi {
+  const readPhoto = (photoPath: string) =>
+    files.readAsString(absoluteUri(photoPath, files.documentDirectory), 'base64');
   const keyHeader = (key?: string): Record<string, string> | undefined =>
     key ? { 'Idempotency-Key': idempotencyKeyHeader(key) } : undefined;
   return {
@@ -113,12 +119,11 @@ export function createSyncApi({ request, files }: { request: Request; files: Fil
       }
     },
 
-    async uploadPhoto(logId, blockId, photoPath, fileName, mimeType, idempotencyKey) {
+    readPhoto,
+
+    async uploadPhoto(logId, blockId, photoPath, fileName, mimeType, idempotencyKey, read) {
       if (!Number.isFinite(logId)) throw new Error(`not a log id: ${logId}`);
-      const data = await files.readAsString(
-        absoluteUri(photoPath, files.documentDirectory),
-        'base64',
-      );
+      const data = read ?? (await readPhoto(photoPath));
       await request(`/api/v1/logs/${logId}/images`, {
         method: 'POST',
         json: { block_id: blockId, image: { data, filename: fileName, content_type: mimeType } },

@@ -62,7 +62,7 @@ describe('mountTriggers', () => {
     const engine = createEngine({
       repo,
       outbox,
-      api: { createLog: async () => ({}), uploadPhoto: async () => {} },
+      api: { createLog: async () => ({}), uploadPhoto: async () => {}, readPhoto: async () => '' },
       session: { isActive: () => false, isOnline: () => false },
       log: (line) => kicks.push(line.replace('kick: ', '')),
     });

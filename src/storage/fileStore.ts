@@ -5,7 +5,11 @@ import { serializedByPath, type QueueTable } from './serializedByPath';
 
 export interface FileStore {
   readText(path: string): Promise<string | null>;
-  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the file whole. `flush: false` lets the platform keep the text in its cache for a
+   * while: for a mark whose loss in a power cut costs nothing but repeating finished work.
+   */
+  writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** True when a file, not a directory, exists at the path. */
   isFile(path: string): Promise<boolean>;
@@ -29,6 +33,24 @@ export function createFileStore(files: FilesPort): FileStore {
   const serialized = serializedByPath(table);
   const uri = (path: string) => absoluteUri(path, files.documentDirectory);
 
+  // What this store knows of a file from its own last step on it: "present" after a read found
+  // it, "clean" after its own write put it in place (no ".tmp" or ".tmp.part" beside it). A
+  // known file needs no look at its directory or for a lone ".tmp" before the next write, and a
+  // clean one no removal of a ".tmp" either. Anything that fails, and every removal or copy at
+  // or above the path, forgets it. Only this store writes these files while the app runs; a
+  // store made after a crash knows nothing and takes every step.
+  const known = new Map<string, 'present' | 'clean'>();
+  // A step that ran while something was removed or copied keeps what it learnt to itself.
+  let changes = 0;
+
+  function forgetUnder(target: string) {
+    changes += 1;
+    const below = target.endsWith('/') ? target : `${target}/`;
+    for (const path of [...known.keys()]) {
+      if (path === target || path.startsWith(below)) known.delete(path);
+    }
+  }
+
   async function moveIntoPlace(from: string, to: string): Promise<void> {
     await files.delete(to);
     await files.move(from, to);
@@ -47,33 +69,47 @@ export function createFileStore(files: FilesPort): FileStore {
     readText(path) {
       const target = uri(path);
       return serialized(target, async () => {
+        const state = known.get(target);
+        known.delete(target);
+        const seen = changes;
         // Read first: the file is there nearly always, and asking before every read costs a call.
+        let text: string | null = null;
         try {
-          return await files.readAsString(target);
+          text = await files.readAsString(target);
         } catch (error) {
           if ((await files.getInfo(target)).exists) throw error;
         }
-        const tmp = tmpPath(target);
-        if (!(await files.getInfo(tmp)).exists) return null;
-        await moveIntoPlace(tmp, target);
-        return files.readAsString(target);
+        if (text === null) {
+          const tmp = tmpPath(target);
+          if (!(await files.getInfo(tmp)).exists) return null;
+          await moveIntoPlace(tmp, target);
+          text = await files.readAsString(target);
+        }
+        // A read changes nothing on disk: what this store wrote is still all there is.
+        if (changes === seen) known.set(target, state ?? 'present');
+        return text;
       });
     },
 
-    writeText(path, text) {
+    writeText(path, text, { flush = true } = {}) {
       const target = uri(path);
       return serialized(target, async () => {
-        await mkdirp(dirname(path));
+        const state = known.get(target);
+        known.delete(target);
+        const seen = changes;
+        if (!state) await mkdirp(dirname(path));
         const tmp = tmpPath(target);
         const part = partPath(target);
-        await files.writeAsString(part, text, { flush: true });
+        await files.writeAsString(part, text, { flush });
         // A lone ".tmp" holds the text of a replacement that was cut short: finish it first, so
         // that clearing the way below can never drop the only copy.
-        if (!(await files.getInfo(target)).exists && (await files.getInfo(tmp)).exists) {
+        if (!state && !(await files.getInfo(target)).exists && (await files.getInfo(tmp)).exists) {
           await moveIntoPlace(tmp, target);
         }
-        await moveIntoPlace(part, tmp);
+        if (state === 'clean') await files.move(part, tmp);
+        else await moveIntoPlace(part, tmp);
         await moveIntoPlace(tmp, target);
+        if (changes === seen) known.set(target, 'clean');
       });
     },
 
@@ -95,10 +131,17 @@ export function createFileStore(files: FilesPort): FileStore {
     },
 
     async remove(path) {
-      await files.delete(uri(path));
+      const target = uri(path);
+      forgetUnder(target);
+      try {
+        await files.delete(target);
+      } finally {
+        forgetUnder(target);
+      }
     },
 
     async copy(from, to) {
+      forgetUnder(uri(to));
       await mkdirp(dirname(to));
       await files.copy(uri(from), uri(to));
     },

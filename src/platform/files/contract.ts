@@ -116,6 +116,24 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'forgets a removed tree: it reads as missing, and made again it holds only new files',
+    async run({ files, dir }) {
+      await files.makeDirectory(`${dir}sub/photos`);
+      await files.writeAsString(`${dir}sub/photos/old.jpg`, 'x');
+      same((await files.getInfo(`${dir}sub/photos`)).isDirectory, true, 'directory before');
+      await files.delete(`${dir}sub`);
+      same(await files.getInfo(`${dir}sub/photos`), { exists: false, isDirectory: false }, 'gone');
+      await rejects(() => files.writeAsString(`${dir}sub/photos/new.jpg`, 'y'), 'writing into it');
+      await files.makeDirectory(`${dir}sub/photos`);
+      await files.writeAsString(`${dir}sub/photos/new.jpg`, 'y');
+      same(await files.readDirectory(`${dir}sub/photos`), ['new.jpg'], 'made again');
+      await files.makeDirectory(`${dir}tree/a`);
+      await files.move(`${dir}tree`, `${dir}moved`);
+      same((await files.getInfo(`${dir}tree/a`)).exists, false, 'moved directory gone');
+      same((await files.getInfo(`${dir}moved/a`)).isDirectory, true, 'moved directory there');
+    },
+  },
+  {
     name: 'moves a file to a new name, leaving nothing behind',
     async run({ files, dir }) {
       await files.writeAsString(`${dir}a.json.tmp`, '{"v":2}');

@@ -61,9 +61,47 @@ export async function openWebFile(
 export function createWebFiles(
   getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
 ): FilesPort {
+  // Directory handles by their path below the root ("a/b"), so that a path is resolved from the
+  // nearest directory already known instead of from the root each time. Only this adapter
+  // changes the tree; every removal forgets the handles at and below what it removed, and a
+  // lookup that was under way meanwhile keeps what it found to itself.
+  let root: Promise<Dir> | null = null;
+  const dirs = new Map<string, Dir>();
+  let removals = 0;
+
+  function rootDir(): Promise<Dir> {
+    if (!root) {
+      root = getRoot();
+      root.catch(() => (root = null));
+    }
+    return root;
+  }
+
+  function forget(parts: string[]) {
+    removals += 1;
+    if (parts.length === 0) {
+      dirs.clear();
+      return;
+    }
+    const key = parts.join('/');
+    for (const known of [...dirs.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) dirs.delete(known);
+    }
+  }
+
   async function dirAt(parts: string[], create = false): Promise<Dir> {
-    let dir = await getRoot();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    const seen = removals;
+    let depth = parts.length;
+    let dir: Dir | undefined;
+    for (; depth > 0; depth -= 1) {
+      dir = dirs.get(parts.slice(0, depth).join('/'));
+      if (dir) break;
+    }
+    dir ??= await rootDir();
+    for (let i = depth; i < parts.length; i += 1) {
+      dir = await dir.getDirectoryHandle(parts[i], { create });
+      if (removals === seen) dirs.set(parts.slice(0, i + 1).join('/'), dir);
+    }
     return dir;
   }
 
@@ -81,16 +119,18 @@ export function createWebFiles(
   }
 
   async function info(uri: string): Promise<FileInfo> {
+    const parts = segmentsOf(uri);
+    if (parts.length === 0 || dirs.has(parts.join('/'))) return { exists: true, isDirectory: true };
     try {
-      const at = await locate(uri);
-      if (!at) return { exists: true, isDirectory: true };
+      const parent = await dirAt(parts.slice(0, -1));
+      const name = parts[parts.length - 1];
       try {
-        const handle = await at.parent.getFileHandle(at.name);
+        const handle = await parent.getFileHandle(name);
         return { exists: true, isDirectory: false, size: (await handle.getFile()).size };
       } catch (error) {
         if (!isMissing(error)) throw error;
       }
-      await at.parent.getDirectoryHandle(at.name);
+      await dirAt(parts);
       return { exists: true, isDirectory: true };
     } catch (error) {
       if (isMissing(error)) return { exists: false, isDirectory: false };
@@ -149,16 +189,21 @@ export function createWebFiles(
   }
 
   async function remove(uri: string): Promise<void> {
+    const parts = segmentsOf(uri);
+    forget(parts);
     try {
-      const at = await locate(uri);
-      if (!at) {
-        const root = await getRoot();
-        for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      if (parts.length === 0) {
+        const top = await rootDir();
+        for await (const name of top.keys()) await top.removeEntry(name, { recursive: true });
         return;
       }
-      await at.parent.removeEntry(at.name, { recursive: true });
+      const parent = await dirAt(parts.slice(0, -1));
+      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
     } catch (error) {
       if (!isMissing(error)) throw error;
+    } finally {
+      // A lookup that ran while the entry went may have found it still there.
+      forget(parts);
     }
   }
 

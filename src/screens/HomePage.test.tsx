@@ -16,7 +16,33 @@ beforeEach(async () => {
   world = await makeShellServices();
   await expiredSession(world.services);
 });
-afterEach(() => world.cleanup());
+afterEach(() => {
+  jest.useRealTimers();
+  return world.cleanup();
+});
+
+/** Holds the clock at midday, so that "5m ago" is still today whenever the tests run. */
+function atMidday() {
+  jest.useFakeTimers({
+    now: new Date(2026, 5, 15, 12, 0, 0),
+    doNotFake: [
+      'nextTick',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'hrtime',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+    ],
+  });
+}
 
 const session = () => world.services.sessionStore.getState();
 const card = (testID: string) => within(screen.getByTestId(testID));
@@ -131,6 +157,7 @@ describe('HomePage', () => {
   });
 
   it('shows how sending stands, what went out today, and leads to the problems', async () => {
+    atMidday();
     const outbox = world.services.outboxStore;
     const sentKey = await queueSubmission(outbox);
     await engineSteps.sent(outbox, sentKey, Date.now() - 5 * 60_000);

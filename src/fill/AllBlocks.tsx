@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BlockValue } from '@/outbox/types';
 import { Button, CheckIcon, Chevron, Chip, TextButton, dialogName, palette } from '@/ui';
 
-import { fillColours } from './blocks/fillColours';
+import { fillColours, noteFieldStyle } from './blocks/fillColours';
 import { textOf } from './blocks/textOf';
 import { displayValue, isOutOfRange } from './model';
 import { overviewSummary, summaryText } from './overviewSummary';
@@ -218,16 +218,7 @@ const styles = StyleSheet.create({
   },
   notes: { gap: 8, marginTop: 4 },
   notesTitle: { fontSize: 15, fontWeight: '700', color: palette.greyDark, paddingHorizontal: 4 },
-  notesField: {
-    minHeight: 88,
-    padding: 12,
-    fontSize: 16,
-    color: palette.text,
-    backgroundColor: palette.white,
-    borderWidth: 1.5,
-    borderColor: fillColours.border,
-    borderRadius: 12,
-  },
+  notesField: noteFieldStyle,
   footer: {
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -8,7 +8,7 @@ import { palette } from '@/ui';
 import { usePlatform } from '@/ui/platformContext';
 
 import { BlockDetails } from './blocks/BlockDetails';
-import { fillColours } from './blocks/fillColours';
+import { fillColours, noteFieldStyle } from './blocks/fillColours';
 import { textOf } from './blocks/textOf';
 import { useBlockPhotos, useBlockText, useBlockUpdate } from './lookups';
 import { ImagePicker } from './photos/ImagePicker';
@@ -148,14 +148,5 @@ const styles = StyleSheet.create({
   noteButtonLabel: { fontSize: 16, fontWeight: '600', color: palette.text },
   note: { gap: 6 },
   noteLabel: { fontSize: 14, fontWeight: '600', color: fillColours.muted },
-  noteField: {
-    minHeight: 88,
-    padding: 12,
-    fontSize: 16,
-    color: palette.text,
-    backgroundColor: palette.white,
-    borderWidth: 1.5,
-    borderColor: fillColours.border,
-    borderRadius: 12,
-  },
+  noteField: noteFieldStyle,
 });

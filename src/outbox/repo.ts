@@ -1,6 +1,7 @@
 import type { UuidPort } from '@/platform/uuid/types';
 import type { FileStore } from '@/storage/fileStore';
 import { mapBounded } from '@/storage/mapBounded';
+import { parseRecord } from '@/storage/persisted';
 import { serializedByPath, type QueueTable } from '@/storage/serializedByPath';
 
 import { checkKey, isPlainFileName, isPlainKey, photoExtension } from './names';
@@ -95,17 +96,7 @@ export function createOutboxRepo(fs: FileStore, { uuid }: OutboxRepoOptions): Ou
   // A record is an object; a missing file, text that is not JSON, or any other JSON value reads
   // as no record at all, so one damaged file never takes the outbox down with it.
   async function readRecord<T>(path: string): Promise<T | null> {
-    const text = await fs.readText(path);
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as T)
-      : null;
+    return parseRecord(await fs.readText(path)) as T | null;
   }
 
   // Each meta as this repository last loaded or wrote it, so that a change need not read the

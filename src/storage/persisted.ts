@@ -3,8 +3,8 @@
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The "state" object of a persisted text, or null when the text is absent or not of that form. */
-export function readPersistedState(text: string | null): Record<string, unknown> | null {
+/** The JSON object a text holds, or null when the text is absent, not JSON, or another value. */
+export function parseRecord(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   let parsed: unknown;
   try {
@@ -12,7 +12,12 @@ export function readPersistedState(text: string | null): Record<string, unknown>
   } catch {
     return null;
   }
-  const state = isRecord(parsed) ? parsed.state : undefined;
+  return isRecord(parsed) ? parsed : null;
+}
+
+/** The "state" object of a persisted text, or null when the text is absent or not of that form. */
+export function readPersistedState(text: string | null): Record<string, unknown> | null {
+  const state = parseRecord(text)?.state;
   return isRecord(state) ? state : null;
 }
 

@@ -1,3 +1,4 @@
+import { parseRecord } from '@/storage/persisted';
 import { formatRelativeTime } from '@/ui/time';
 
 /** Plain key-value entry: the record of the last background pass. */
@@ -17,15 +18,9 @@ export type BackgroundPass = {
 
 /** A record read back from the key-value store, or null when it is not one. */
 export function parsePass(text: string | null): BackgroundPass | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { at, sent, waiting, outcome } = value as Record<string, unknown>;
+  const value = parseRecord(text);
+  if (!value) return null;
+  const { at, sent, waiting, outcome } = value;
   const count = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
   if (typeof at !== 'number' || !Number.isFinite(at) || !count(sent) || !count(waiting))
     return null;

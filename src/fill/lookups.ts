@@ -6,6 +6,7 @@ import type { ValuePatch } from '@/outbox/store';
 import type { BlockValue, PhotoEntry } from '@/outbox/types';
 import { useCatalog } from '@/catalog/context';
 import { useOutbox } from '@/outbox/context';
+import { useStoredSubmission } from '@/outbox/useStoredSubmission';
 
 import { drawnFill, useDrawnFillKey } from './drawnFill';
 import { computeFillProgress } from './model';
@@ -52,26 +53,12 @@ export function useRoundVersionFor(roundId: number): StoredRoundVersion | null |
 export function useFillProgress(key: string | null | undefined): FillProgress | null {
   const { outboxStore } = useOutbox();
   const openKey = useStore(outboxStore, (s) => s.draft?.key);
-  const [result, setResult] = useState<{ key: string; progress: FillProgress } | null>(null);
-
-  useEffect(() => {
-    if (!key) return;
-    let current = true;
-    const { readBody, readRound } = outboxStore.getState();
-    Promise.all([readBody(key), readRound(key)]).then(
-      ([body, round]) => {
-        if (current && body && round)
-          setResult({ key, progress: computeFillProgress(body, round) });
-      },
-      // Nothing new is known; what was shown for this key stays.
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [outboxStore, key, openKey]);
-
-  return key && result?.key === key ? result.progress : null;
+  // A read that fails or misses a file tells nothing new: what was shown for this key stays.
+  const stored = useStoredSubmission(key, { again: openKey, whole: true });
+  return useMemo(
+    () => (stored?.body && stored.round ? computeFillProgress(stored.body, stored.round) : null),
+    [stored],
+  );
 }
 
 /** The drawn fill's value of a block, and the way to change it. */

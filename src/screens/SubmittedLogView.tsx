@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,10 +11,10 @@ import {
 } from '@/fill/model';
 import { storedMillis, storedPhotos } from '@/fill/storedMeta';
 import type { Block, RoundVersion } from '@/fill/types';
-import { useOutbox } from '@/outbox/context';
 import { lastSubmittedFor } from '@/outbox/lookups';
 import type { PhotoEntry, SubmissionBody, SubmissionMeta } from '@/outbox/types';
 import { useOwnSubmissions } from '@/outbox/useOwnSubmissions';
+import { useStoredSubmission } from '@/outbox/useStoredSubmission';
 import { Card, Chip, palette } from '@/ui';
 import { counted } from '@/ui/plural';
 import { formatRelativeTime } from '@/ui/time';
@@ -24,38 +24,17 @@ import { nameText } from '@/storage/schema';
 import { screenStyles } from './screenStyles';
 import { useNow } from './useNow';
 
-type Contents = { key: string; body: SubmissionBody | null; round: RoundVersion | null };
-
 /** What was sent in a round's last submission that is still on the phone; read only. */
 export function SubmittedLogView({ id }: { id: number }) {
-  const { outboxStore } = useOutbox();
   const own = useOwnSubmissions();
   const last = useMemo(() => lastSubmittedFor(own, id), [own, id]);
-  const [contents, setContents] = useState<Contents | null>(null);
   const key = last?.key;
   useUpdateTitle(last?.roundName);
-
-  useEffect(() => {
-    if (!key) return;
-    let current = true;
-    const { readBody, readRound } = outboxStore.getState();
-    Promise.all([readBody(key), readRound(key)]).then(
-      ([body, round]) => {
-        if (current) setContents({ key, body, round: round as RoundVersion | null });
-      },
-      // Unreadable counts as gone: the screen says the details are no longer here.
-      () => {
-        if (current) setContents({ key, body: null, round: null });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [outboxStore, key]);
+  // Unreadable counts as gone: the screen says the details are no longer here.
+  const contents = useStoredSubmission(key);
 
   if (!last) return <Redirect href="/rounds" />;
-  if (contents?.key !== last.key)
-    return <View style={screenStyles.screen} testID={`last-submission-${id}`} />;
+  if (!contents) return <View style={screenStyles.screen} testID={`last-submission-${id}`} />;
 
   return (
     <ScrollView
@@ -66,7 +45,7 @@ export function SubmittedLogView({ id }: { id: number }) {
       {contents.body && contents.round ? (
         <>
           <Summary meta={last} notes={nameText(contents.body.notes)} />
-          <Sections meta={last} body={contents.body} round={contents.round} />
+          <Sections meta={last} body={contents.body} round={contents.round as RoundVersion} />
         </>
       ) : (
         <Summary meta={last} gone />

@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { BODY_RETRY_MS, fillLock } from '@/outbox/store';
+import { BODY_RETRY_MS } from '@/outbox/storeJobs/bodyWriter';
+import { fillLock } from '@/outbox/storeJobs/fillLocks';
 import { createNodeTabs } from '@/platform/node';
 
 import {

@@ -5,7 +5,8 @@ import { useStore } from 'zustand';
 
 import { useOutbox } from '@/outbox/context';
 import { isSubmissionMoved } from '@/outbox/movedError';
-import { isFillElsewhere, isOutboxBlockedError } from '@/outbox/store';
+import { isFillElsewhere } from '@/outbox/storeJobs/fillLocks';
+import { isOutboxBlockedError } from '@/outbox/storeJobs/openFill';
 import { useOwnSubmissions } from '@/outbox/useOwnSubmissions';
 import {
   OPEN_FAILED,

@@ -14,7 +14,7 @@ import {
   type FileOp,
   type World,
 } from './__fixtures__/delivery';
-import { SET_ASIDE_CODE, SET_ASIDE_MESSAGE } from './engine';
+import { SET_ASIDE_CODE, SET_ASIDE_MESSAGE } from './sending/recordFailure';
 import type { RoundVersion } from './types';
 
 let server: RunningServer;

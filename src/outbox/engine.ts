@@ -9,7 +9,6 @@ import type { OutboxStore } from './store';
 import type { SyncApi } from './syncApi';
 
 export type { EngineLogLevel } from './sending/persist';
-export { SET_ASIDE_CODE, SET_ASIDE_MESSAGE } from './sending/recordFailure';
 
 export type SyncEngine = {
   start(): Promise<void>;

@@ -6,7 +6,8 @@ import { isRecord } from '@/storage/persisted';
 
 import { isSubmissionMoved } from './movedError';
 import type { OutboxRepo } from './repo';
-import { fillLock, type OutboxStore } from './store';
+import type { OutboxStore } from './store';
+import { fillLock } from './storeJobs/fillLocks';
 import type { SubmissionBody } from './types';
 
 type Kept = { key: string; body: SubmissionBody };

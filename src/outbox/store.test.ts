@@ -18,7 +18,9 @@ import {
 } from './__fixtures__/outbox';
 import { eventually } from '@/platform/node/eventually';
 
-import { BODY_RETRY_MS, OutboxBlockedError, UNSUBMITTED, isOutboxBlockedError } from './store';
+import { UNSUBMITTED } from './store';
+import { BODY_RETRY_MS } from './storeJobs/bodyWriter';
+import { OutboxBlockedError, isOutboxBlockedError } from './storeJobs/openFill';
 import type { SubmissionBody, SubmissionMeta, SubmissionStatus } from './types';
 
 afterEach(removeRoots);

@@ -28,9 +28,6 @@ export type {
   UnsavedBody,
   ValuePatch,
 } from './storeTypes';
-export { BODY_RETRY_MS, BODY_WRITE_DELAY_MS } from './storeJobs/bodyWriter';
-export { fillLock, FillElsewhereError, isFillElsewhere, START_LOCK } from './storeJobs/fillLocks';
-export { isOutboxBlockedError, OutboxBlockedError } from './storeJobs/openFill';
 
 /**
  * The outbox in memory, composed of its jobs, each in a module of its own under storeJobs: the

@@ -1,7 +1,8 @@
 // The developer screen's one-tap fill: sample answers for every block that takes a value.
 import { readBound } from '@/fill/model';
 import type { Block, RoundVersion } from '@/fill/types';
-import { isOutboxBlockedError, type OutboxState } from '@/outbox/store';
+import type { OutboxState } from '@/outbox/store';
+import { isOutboxBlockedError } from '@/outbox/storeJobs/openFill';
 
 export const SAMPLE_NARRATION = 'Auto-filled test response';
 export const SAMPLE_NOTES = 'Auto-filled via dev tools';

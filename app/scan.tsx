@@ -1,1 +1,1 @@
-export { ScanScreen as default } from '@/documents/ScanScreen';
+export { ScanRoute as default } from '@/shell/lazyRoutes';

@@ -42,6 +42,10 @@ export const SettingsRoute = lazyScreen(() =>
 export const ContextRoute = lazyScreen(() =>
   import('@/catalog/ContextSelection').then((m) => m.ContextSelection),
 );
+/** /scan: the camera, looking for a document's code. */
+export const ScanRoute = lazyScreen(() =>
+  import('@/documents/ScanScreen').then((m) => m.ScanScreen),
+);
 /** /dev */
 export const DevRoute = lazyScreen(() => import('@/screens/DevPage').then((m) => m.DevPage));
 
@@ -58,6 +62,7 @@ export const preloadLazyRoutes = () =>
       CallbackRoute,
       SettingsRoute,
       ContextRoute,
+      ScanRoute,
       DevRoute,
     ].map((route) => route.preload()),
   ).then(() => undefined);

@@ -107,6 +107,9 @@ async function walkTheRoad(
   await check('02-onboarding');
   await page.getByRole('button', { name: 'Close onboarding' }).dispatchEvent('click');
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
+  // "Signed in" lies over the header's title for its two seconds, as every toast does; Home is
+  // looked at as it stays.
+  await expect(page.getByText('Signed in', { exact: true })).toBeHidden();
   await check('03-home-after-sign-in');
 
   await page.getByTestId('profile-menu-button').dispatchEvent('click');

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { typeKeys } from './support/fillJourney';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
@@ -11,8 +12,8 @@ test.describe.configure({ mode: 'serial' });
 
 async function signInAndOpenContext(page: Page) {
   await page.goto('/signin');
-  await page.getByTestId('signin-email').fill(DEMO.email);
-  await page.getByTestId('signin-password').fill(DEMO.password);
+  await typeKeys(page.getByTestId('signin-email'), DEMO.email, 40);
+  await typeKeys(page.getByTestId('signin-password'), DEMO.password, 40);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home')).toBeVisible();
   await closeOnboarding(page);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 
+import { typeKeys } from './support/fillJourney';
 import { closeOnboarding } from './support/onboarding';
 import { expect, test } from './support/pageErrors';
 
@@ -21,8 +22,8 @@ const drawn = (page: Page, number: number) =>
 
 async function signIn(page: Page) {
   await page.goto('/signin');
-  await page.getByTestId('signin-email').fill(SAM.email);
-  await page.getByTestId('signin-password').fill(SAM.password);
+  await typeKeys(page.getByTestId('signin-email'), SAM.email, 40);
+  await typeKeys(page.getByTestId('signin-password'), SAM.password, 40);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home')).toBeVisible();
   await closeOnboarding(page);

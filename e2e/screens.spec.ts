@@ -17,8 +17,8 @@ test.describe.configure({ mode: 'serial' });
 
 async function signIn(page: Page) {
   await page.goto('/signin');
-  await page.getByTestId('signin-email').fill(SAM.email);
-  await page.getByTestId('signin-password').fill(SAM.password);
+  await typeKeys(page.getByTestId('signin-email'), SAM.email, 40);
+  await typeKeys(page.getByTestId('signin-password'), SAM.password, 40);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home')).toBeVisible();
 }

@@ -52,8 +52,8 @@ test('signing in again from Settings while expired lands on the Home tab', async
   // The banner of the screen on top; Home's stays mounted beneath it.
   await page.getByRole('button', { name: 'Session expired Tap to sign in' }).last().click();
   await expect(page.getByTestId('signin')).toBeVisible();
-  await page.getByTestId('signin-email').fill(DEMO.email);
-  await page.getByTestId('signin-password').fill(DEMO.password);
+  await typeKeys(page.getByTestId('signin-email'), DEMO.email, 40);
+  await typeKeys(page.getByTestId('signin-password'), DEMO.password, 40);
   await page.getByTestId('signin-submit').click();
 
   await expect(page.getByText('Signed in')).toBeVisible();
@@ -85,7 +85,7 @@ test('single sign-on: the identity page, back to the callback screen, then Home'
   await page.goto('/signin');
   await page.getByRole('tab', { name: 'Azure SSO' }).click();
   await expect(page.getByText("You'll sign in on your organization's Azure page.")).toBeVisible();
-  await page.getByTestId('signin-email').fill(DEMO.email);
+  await typeKeys(page.getByTestId('signin-email'), DEMO.email, 40);
   await page.getByRole('button', { name: 'Sign in with Azure' }).click();
 
   // The same tab goes to the stand-in identity provider.
@@ -112,7 +112,7 @@ test('denying on the identity page ends on the failure view, and "Back to Sign I
   const missing = watchMissing(page);
   await page.goto('/signin');
   await page.getByRole('tab', { name: 'Azure SSO' }).click();
-  await page.getByTestId('signin-email').fill(DEMO.email);
+  await typeKeys(page.getByTestId('signin-email'), DEMO.email, 40);
   await page.getByTestId('signin-submit').click();
   await page.getByTestId('sso-deny').click();
   await expect(page.getByText('Authentication Failed')).toBeVisible();

@@ -35,7 +35,7 @@ const next = (page: Page) => page.getByTestId('step-next').click();
 async function signInWithSso(page: Page) {
   await expect(page.getByTestId('signin')).toBeVisible();
   await page.getByRole('tab', { name: 'Azure SSO' }).click();
-  await page.getByTestId('signin-email').fill(ROBIN.email);
+  await typeKeys(page.getByTestId('signin-email'), ROBIN.email, 40);
   await page.getByRole('button', { name: 'Sign in with Azure' }).click();
   await page.waitForURL(`${API}/sso/authorize?**`);
   await expect(page.getByTestId('sso-email')).toHaveText(ROBIN.email);

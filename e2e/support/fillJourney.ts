@@ -77,8 +77,8 @@ export async function typeKeys(field: Locator, text: string, delay = 100) {
 
 export async function signIn(page: Page) {
   await expect(page.getByTestId('signin')).toBeVisible();
-  await page.getByTestId('signin-email').fill(DEMO.email);
-  await page.getByTestId('signin-password').fill(DEMO.password);
+  await typeKeys(page.getByTestId('signin-email'), DEMO.email, 40);
+  await typeKeys(page.getByTestId('signin-password'), DEMO.password, 40);
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('signin')).toHaveCount(0);
 }

@@ -1,5 +1,6 @@
 // What the store holds of the submissions, and how it follows their files: the checks a change
 // makes first, a meta put in or read back, submissions forgotten, the disk taken as it is.
+import { expectedText } from '../movedError';
 import { withMeta, withoutKeys } from '../order';
 import { isOwnWork, type Owners } from '../ownership';
 import { persistent } from '../persistentMap';
@@ -10,7 +11,7 @@ import type { Memory, StoreKit } from './kit';
 
 export function checkStatus(meta: SubmissionMeta, allowed: readonly SubmissionStatus[]): void {
   if (!allowed.includes(meta.status)) {
-    throw new Error(`submission ${meta.key} is ${meta.status}, expected ${allowed.join('|')}`);
+    throw new Error(expectedText(meta.key, meta.status, allowed));
   }
 }
 

@@ -9,10 +9,13 @@ module.exports = {
   forbidden: [
     {
       name: 'core-without-react-native',
-      comment: 'Logic (.ts outside the adapters) stays plain TypeScript, so it runs under Node as it does on the phone.',
+      comment:
+        'Logic (.ts outside the adapters) stays plain TypeScript, so it runs under Node as it does on the phone.',
       severity: 'error',
       from: { path: '^src/.+\\.ts$', pathNot: [ADAPTERS, '^src/shell/services\\.ts$'] },
-      to: { path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@react-native[^/]*/[^/]+|@expo/[^/]+)/' },
+      to: {
+        path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@react-native[^/]*/[^/]+|@expo/[^/]+)/',
+      },
     },
     {
       name: 'no-circular',
@@ -22,7 +25,8 @@ module.exports = {
     },
     {
       name: 'shipped-code-stays-clear-of-tests-and-tools',
-      comment: 'What the app ships never reaches the reference server, tests, tools or Node-only adapters.',
+      comment:
+        'What the app ships never reaches the reference server, tests, tools or Node-only adapters.',
       severity: 'error',
       from: { path: '^(src|app)/', pathNot: [TEST, TEST_SUPPORT] },
       to: { path: ['^(server|e2e|scripts|bench)/', TEST, TEST_SUPPORT] },
@@ -31,7 +35,7 @@ module.exports = {
       name: 'only-the-shell-imports-the-shell',
       comment:
         'The shell is the roof: it builds and wires everything. Screens and logic below it reach their ' +
-        'stores through their subsystem\'s hook. Tests may render the whole app through it.',
+        "stores through their subsystem's hook. Tests may render the whole app through it.",
       severity: 'error',
       from: { path: '^src/', pathNot: ['^src/shell/', TEST] },
       to: { path: '^src/shell/' },
@@ -56,6 +60,19 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/' },
       to: { path: '^(?!src/)', dependencyTypes: ['local'] },
+    },
+    {
+      name: 'later-screens-load-on-first-use',
+      comment:
+        'A route the start does not show takes its screen from shell/lazyRoutes, so that the ' +
+        "screen's code is fetched when it first opens instead of with the start script.",
+      severity: 'error',
+      from: {
+        path: '^app/',
+        pathNot:
+          '^app/(_layout|[(]tabs[)]/_layout|signin|[+]not-found|[+]native-intent|dev-crash)[.]tsx$',
+      },
+      to: { pathNot: '^src/shell/lazyRoutes[.]tsx$' },
     },
   ],
   options: {
